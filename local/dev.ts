@@ -1,0 +1,16 @@
+// `npm start`: the whole product on this machine, no keys and no network.
+import { startLocalStack } from "./stack";
+
+const port = Number(process.env.PORT ?? 5173);
+const stack = await startLocalStack({ port, host: process.env.HOST ?? "127.0.0.1" });
+console.log(`Jalvo is running at ${stack.url}  (Ctrl-C to stop)`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await stack.close();
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

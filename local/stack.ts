@@ -1,0 +1,96 @@
+// The local stack: the Vite dev server serving the application with the offline stand-ins injected
+// and a generated local configuration. `npm start` runs it; browser tests start one per suite.
+
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { renderConfigScript } from "../scripts/config-script";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** The offline platform accepts any non-empty key; a real one never appears here. */
+export const LOCAL_MAPS_KEY = "local-offline-maps";
+
+export interface LocalStackOptions {
+  port?: number;
+  host?: string;
+  /** Run the local backend beside the dev server (default true). */
+  backend?: boolean;
+  /** Extra settings for the page's JALVO_CONFIG, e.g. an empty key to see the configuration screen. */
+  config?: Record<string, string>;
+  /** Extra Vite plugins, e.g. a test's own stand-in. */
+  plugins?: Plugin[];
+}
+
+export interface LocalStack {
+  url: string;
+  close(): Promise<void>;
+}
+
+function configPlugin(getConfig: () => Record<string, string>, endpoints: () => Record<string, string>): Plugin {
+  return {
+    name: "jalvo-local-config",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split("?")[0] !== "/config.js") return next();
+        res.setHeader("Content-Type", "text/javascript; charset=utf-8");
+        res.setHeader("Cache-Control", "no-store");
+        res.end(renderConfigScript({ config: getConfig(), endpoints: endpoints() }));
+      });
+    },
+  };
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const host = options.host ?? "127.0.0.1";
+  const closers: (() => Promise<void>)[] = [];
+  const config: Record<string, string> = { googleMapsApiKey: LOCAL_MAPS_KEY, ...options.config };
+  const endpoints: Record<string, string> = {};
+
+  const plugins: Plugin[] = [configPlugin(() => config, () => endpoints), ...(await localPlugins()), ...(options.plugins ?? [])];
+
+  if (options.backend !== false) {
+    const backend = await startBackend(host);
+    if (backend) {
+      closers.push(backend.close);
+      config.supabaseUrl ??= backend.url;
+      config.supabaseAnonKey ??= backend.anonKey;
+    }
+  }
+
+  let server: ViteDevServer;
+  try {
+    server = await createServer({
+      root: ROOT,
+      configFile: false,
+      logLevel: "warn",
+      clearScreen: false,
+      plugins,
+      server: { host, port: options.port ?? 0, strictPort: options.port !== undefined && options.port !== 0 },
+      appType: "spa",
+    });
+    await server.listen();
+  } catch (error) {
+    for (const close of closers.reverse()) await close();
+    throw error;
+  }
+  const address = server.httpServer?.address() as AddressInfo;
+  const url = `http://${host}:${address.port}`;
+
+  return {
+    url,
+    async close() {
+      await server.close();
+      for (const close of closers.reverse()) await close();
+    },
+  };
+}
+
+/** Stand-ins that meet the page at its seams; each is added once its module is present. */
+async function localPlugins(): Promise<Plugin[]> {
+  return [];
+}
+
+async function startBackend(_host: string): Promise<{ url: string; anonKey: string; close(): Promise<void> } | null> {
+  return null;
+}
