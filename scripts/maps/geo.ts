@@ -1,0 +1,40 @@
+// Small planar and spherical helpers shared by the map data generation scripts.
+
+export const EARTH_RADIUS_M = 6371000;
+
+export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const toRad = Math.PI / 180;
+  const dLat = (bLat - aLat) * toRad;
+  const dLng = (bLng - aLng) * toRad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * toRad) * Math.cos(bLat * toRad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function round(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(value * f) / f;
+}
+
+/** Projection of p onto segment a-b in a local flat frame: fraction t in [0, 1] and distance in metres. */
+export function projectOnSegment(
+  p: [number, number],
+  a: [number, number],
+  b: [number, number],
+): { t: number; lat: number; lng: number; meters: number } {
+  const kx = Math.cos((p[0] * Math.PI) / 180);
+  const ax = a[1] * kx;
+  const ay = a[0];
+  const bx = b[1] * kx;
+  const by = b[0];
+  const px = p[1] * kx;
+  const py = p[0];
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / len2;
+  t = Math.max(0, Math.min(1, t));
+  const lat = a[0] + (b[0] - a[0]) * t;
+  const lng = a[1] + (b[1] - a[1]) * t;
+  return { t, lat, lng, meters: haversineMeters(p[0], p[1], lat, lng) };
+}
