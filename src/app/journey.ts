@@ -1,0 +1,371 @@
+// The journey side of the application core: every tracking fix, the locate control and follow
+// mode, the use-my-location button of the starting point, starting and stopping navigation,
+// recentring, fitting the route, the route-issues toggle and the panel toggle during navigation.
+// Outside navigation it also warns now and then when the device is far from the selected route.
+
+import type { RouteRecord } from "../routes/routing";
+import type { MalaysiaScopeRecord } from "./config";
+import type { AppStateRecord, Place, TripStop } from "./state";
+
+const EARTH_RADIUS_M = 6371000;
+const ON_ROUTE_M = 50; // closer than this to any route point: on the route, stop measuring
+const OFF_ROUTE_M = 150;
+const OFF_ROUTE_QUIET_MS = 30000;
+const DESKTOP_NOTICE_DELAY_MS = 2200;
+const PANEL_TRANSITION_MS = 350;
+const USER_ZOOM = 16;
+const ORIGIN_ZOOM = 14;
+const FIT_FALLBACK_ZOOM = 13;
+const MOBILE_UA = /android|iphone|ipad|ipod|webos/i;
+
+const NOT_SUPPORTED = "GPS not supported in this browser.";
+const FOLLOW_ON = "Follow Me ON — map tracks your position";
+const FOLLOW_OFF = "Follow Me OFF";
+export const OFF_ROUTE_NOTICE = 'You seem off-route. Click "Find Best Routes" to recalculate.';
+const OUTSIDE_AREA = "Your location is outside the Peninsular Malaysia service area.";
+const ADDRESS_FALLBACK = "Could not verify this Malaysian location.";
+
+type ToastType = "success" | "info" | "warning" | "error" | "loading";
+interface Failure {
+  code?: number;
+  message?: string;
+}
+
+export interface JourneyDeps {
+  state: AppStateRecord;
+  scope: Pick<MalaysiaScopeRecord, "contains">;
+  gps: {
+    isSupported(): boolean;
+    getIsTracking(): boolean;
+    getIsFollowing(): boolean;
+    setFollowing(on: boolean): void;
+    startTracking(
+      onSuccess: (lat: number, lng: number, accuracy: number, speed: number | null) => void,
+      onError: (failure: Failure) => void,
+    ): void;
+    getOnce(
+      onSuccess: (lat: number, lng: number, accuracy: number, heading: number | null) => void,
+      onError: (failure: Failure) => void,
+    ): void;
+    panToUser(zoom?: number): void;
+    placeUserDot(lat: number, lng: number, accuracy?: number | null): void;
+  };
+  navigation: {
+    init(map: google.maps.Map | null, onFollowChange: (following: boolean) => void): void;
+    start(route: RouteRecord, destination: Place | null, stops: TripStop[]): void;
+    stop(): void;
+    isActive(): boolean;
+    updatePosition(lat: number, lng: number, accuracy: number, speed: number | null): void;
+    recenter(): void;
+    pauseFollowing(): void;
+  };
+  map: {
+    placeMarker(type: "origin" | "destination", lat: number, lng: number): void;
+    removeMarker(type: "origin" | "destination"): void;
+    flyTo(lat: number, lng: number, zoom?: number): void;
+    fitToRoutes(routes: RouteRecord[]): void;
+    resize(): void;
+    getMap(): google.maps.Map | null;
+  };
+  ui: {
+    showToast(message: string, type?: ToastType, durationMs?: number): unknown;
+    setInputValue(field: "origin" | "destination", text: string): void;
+    setCalculateBtnState(busy: boolean, hasRoute?: boolean): void;
+  };
+  planning: { invalidateRouteRequest(): void; clearComputedRoute(): void };
+  geocoding: {
+    reverseGeocode(lat: number, lng: number): Promise<string>;
+    dismissKeyboard(target?: Element | null): void;
+  };
+  traffic?: { toggle(): unknown; closePopup(): void };
+  reports?: { showRouteReports(map: google.maps.Map | null, routes: RouteRecord[]): unknown };
+  weather?: { queueWeatherAnalysis(): void; clearNavigationProgress?(): void };
+  doc?: Document;
+  userAgent?: string;
+}
+
+function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Smallest distance from a position to the route's points, stopping early once it is on the route. */
+export function distanceToRoutePoints(
+  route: Pick<RouteRecord, "legs"> | null | undefined,
+  lat: number,
+  lng: number,
+): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (const leg of route?.legs ?? []) {
+    for (const p of leg?.points ?? []) {
+      const d = haversineMeters(lat, lng, p.latitude, p.longitude);
+      if (d < best) best = d;
+      if (best < ON_ROUTE_M) return best;
+    }
+  }
+  return best;
+}
+
+export function createJourneyController(deps: JourneyDeps) {
+  const { state, gps, navigation, map, ui } = deps;
+  const doc = deps.doc ?? document;
+  const userAgent = deps.userAgent ?? (typeof navigator !== "undefined" ? navigator.userAgent : "");
+
+  let mapDragCount = 0;
+  let offRouteTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const el = (id: string) => doc.getElementById(id);
+  const toast = (message: string, type: ToastType, durationMs?: number) =>
+    durationMs == null ? ui.showToast(message, type) : ui.showToast(message, type, durationMs);
+
+  const selectedRoute = (): RouteRecord | null =>
+    state.routes[state.selectedRouteIdx] ?? state.routes[0] ?? null;
+
+  // ---- fixes ----
+
+  function handleGPSUpdate(lat: number, lng: number, accuracy: number, speed: number | null): void {
+    if (state.navigationActive && navigation.isActive()) {
+      navigation.updatePosition(lat, lng, accuracy, speed);
+      return;
+    }
+    if (!state.routes.length || state.offRouteToastShown) return;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    if (distanceToRoutePoints(selectedRoute(), lat, lng) <= OFF_ROUTE_M) return;
+    state.offRouteToastShown = true;
+    toast(OFF_ROUTE_NOTICE, "warning", 8000);
+    if (offRouteTimer) clearTimeout(offRouteTimer);
+    offRouteTimer = setTimeout(() => {
+      offRouteTimer = null;
+      state.offRouteToastShown = false;
+    }, OFF_ROUTE_QUIET_MS);
+  }
+
+  function handleMapDrag(): void {
+    deps.geocoding.dismissKeyboard();
+    mapDragCount++;
+    if (navigation.isActive() || !gps.getIsFollowing()) return;
+    gps.setFollowing(false);
+    syncLocateButton(false);
+    toast(FOLLOW_OFF, "info", 2500);
+  }
+
+  function syncLocateButton(following: boolean): void {
+    el("locate-btn")?.setAttribute("aria-pressed", following ? "true" : "false");
+    el("locate-btn")?.classList.toggle("active", !!following);
+  }
+
+  // ---- locate control ----
+
+  function locateFailureText(code: number | undefined): string {
+    if (code === 1) return "Location access denied — allow in browser/app settings.";
+    if (code === 2) return "Location unavailable. Try again.";
+    return "Location request timed out.";
+  }
+
+  function handleLocate(): void {
+    if (!gps.isSupported()) {
+      toast(NOT_SUPPORTED, "error");
+      return;
+    }
+    if (navigation.isActive()) {
+      startJourneyTracking();
+      navigation.recenter();
+      return;
+    }
+    if (gps.getIsTracking()) {
+      const on = !gps.getIsFollowing();
+      gps.setFollowing(on);
+      syncLocateButton(on);
+      toast(on ? FOLLOW_ON : FOLLOW_OFF, "info", 2500);
+      return;
+    }
+    toast("Getting your location…", "info", 2000);
+    if (!MOBILE_UA.test(userAgent)) {
+      setTimeout(
+        () => toast("Desktop GPS accuracy is limited (Wi-Fi / IP-based)", "info", 5000),
+        DESKTOP_NOTICE_DELAY_MS,
+      );
+    }
+    const dragsBefore = mapDragCount;
+    gps.startTracking(
+      (_lat, _lng, accuracy) => {
+        if (state.gpsFirstFix) return;
+        state.gpsFirstFix = true;
+        if (!navigation.isActive() && mapDragCount === dragsBefore) gps.panToUser(USER_ZOOM);
+        toast(`Location found (±${Math.round(accuracy)} m)`, "success", 3000);
+      },
+      (failure) => toast(locateFailureText(failure?.code), "error", 5000),
+    );
+  }
+
+  // ---- use my location for the starting point ----
+
+  function handleOriginGps(): void {
+    if (!gps.isSupported()) {
+      toast(NOT_SUPPORTED, "error");
+      return;
+    }
+    deps.planning.invalidateRouteRequest();
+    state.originUserEdited = true;
+    if (state.origin) {
+      state.origin = null;
+      map.removeMarker("origin");
+      deps.planning.clearComputedRoute();
+    }
+    const button = el("origin-gps-btn") as HTMLButtonElement | null;
+    if (button) button.disabled = true;
+    ui.setInputValue("origin", "Getting location…");
+    gps.getOnce(
+      (lat, lng, accuracy) => {
+        if (button) button.disabled = false;
+        if (!deps.scope.contains(lat, lng)) {
+          ui.setInputValue("origin", "");
+          toast(OUTSIDE_AREA, "warning", 5000);
+          return;
+        }
+        gps.placeUserDot(lat, lng, accuracy);
+        map.flyTo(lat, lng, ORIGIN_ZOOM);
+        ui.setInputValue("origin", `${lat.toFixed(5)}, ${lng.toFixed(5)}`);
+        deps.geocoding.reverseGeocode(lat, lng).then(
+          (address) => {
+            ui.setInputValue("origin", address);
+            state.origin = { lat, lng, address };
+            map.placeMarker("origin", lat, lng);
+            toast("Origin set to your GPS location", "success", 3000);
+          },
+          (error: Failure) => {
+            ui.setInputValue("origin", "");
+            toast(error?.message || ADDRESS_FALLBACK, "warning", 4500);
+          },
+        );
+      },
+      (failure) => {
+        if (button) button.disabled = false;
+        ui.setInputValue("origin", "");
+        toast(
+          failure?.code === 1 ? "Location access denied." : "Could not get your location.",
+          "error",
+          4000,
+        );
+      },
+    );
+  }
+
+  // ---- the journey ----
+
+  function startJourney(): void {
+    const route = selectedRoute();
+    if (!state.routes.length || !route) {
+      toast("Calculate a route first.", "warning");
+      return;
+    }
+    if (navigation.isActive()) return;
+    if (!gps.isSupported()) {
+      toast(NOT_SUPPORTED, "error");
+      return;
+    }
+    toast("Starting navigation…", "info", 2000);
+    state.navigationActive = true;
+    navigation.init(map.getMap(), syncLocateButton);
+    navigation.start(route, state.destination, state.smartStop ? [state.smartStop] : []);
+    startJourneyTracking();
+    deps.weather?.clearNavigationProgress?.();
+    deps.weather?.queueWeatherAnalysis();
+    map.removeMarker("origin");
+    deps.traffic?.closePopup();
+    deps.reports?.showRouteReports(map.getMap(), [route]);
+  }
+
+  function startJourneyTracking(): void {
+    if (gps.getIsTracking()) return;
+    gps.startTracking(
+      () => {
+        state.gpsFirstFix = true;
+      },
+      (failure) => {
+        const text =
+          failure?.code === 1
+            ? "Location access denied."
+            : failure?.code === 2
+              ? "Location unavailable. Tap Locate to try again."
+              : "Waiting for a GPS fix.";
+        toast(text, "warning", 5000);
+      },
+    );
+  }
+
+  function stopJourney(): void {
+    state.navigationActive = false;
+    navigation.stop();
+    toast("Navigation stopped", "info", 2500);
+    ui.setCalculateBtnState(false, state.routes.length > 0);
+    if (state.origin) map.placeMarker("origin", state.origin.lat, state.origin.lng);
+  }
+
+  function fitRoute(): void {
+    if (state.routes.length) {
+      if (navigation.isActive()) navigation.pauseFollowing();
+      map.fitToRoutes(state.routes);
+      return;
+    }
+    const place = state.origin ?? state.destination;
+    if (place) map.flyTo(place.lat, place.lng, FIT_FALLBACK_ZOOM);
+  }
+
+  function toggleSidebar(): void {
+    const sidebar = el("sidebar");
+    const toggle = el("sidebar-toggle-btn");
+    if (!sidebar) return;
+    if (sidebar.classList.contains("nav-hidden")) {
+      sidebar.classList.remove("nav-hidden");
+      toggle?.classList.add("nav-expanded");
+    } else {
+      sidebar.classList.add("nav-hidden");
+      toggle?.classList.remove("nav-expanded");
+      el("app")?.classList.remove("rain-stops-open");
+      const close = el("poi-nav-close");
+      if (close) close.hidden = true;
+    }
+    setTimeout(() => map.resize(), PANEL_TRANSITION_MS);
+  }
+
+  // ---- binders ----
+
+  const bind = (id: string, handler: () => void) => el(id)?.addEventListener("click", () => handler());
+
+  function bindMapOverlayBtns(): void {
+    bind("traffic-toggle-btn", () => void deps.traffic?.toggle());
+    bind("fit-route-btn", fitRoute);
+  }
+  const bindLocateBtn = () => bind("locate-btn", handleLocate);
+  const bindOriginGpsBtn = () => bind("origin-gps-btn", handleOriginGps);
+  const bindNavStopBtn = () => bind("nav-stop-btn", stopJourney);
+  const bindNavRecenterBtn = () => bind("nav-recenter-btn", () => navigation.recenter());
+  const bindSidebarToggleBtn = () => bind("sidebar-toggle-btn", toggleSidebar);
+
+  return {
+    handleGPSUpdate,
+    handleMapDrag,
+    syncLocateButton,
+    startJourney,
+    startJourneyTracking,
+    handleLocate,
+    handleOriginGps,
+    stopJourney,
+    fitRoute,
+    toggleSidebar,
+    bindMapOverlayBtns,
+    bindLocateBtn,
+    bindOriginGpsBtn,
+    bindNavStopBtn,
+    bindNavRecenterBtn,
+    bindSidebarToggleBtn,
+    /** The map-drag counter; tracking compares it across waits. */
+    getMapDragCount: () => mapDragCount,
+  };
+}
+
+export type JourneyController = ReturnType<typeof createJourneyController>;
