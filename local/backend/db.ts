@@ -70,6 +70,7 @@ export interface OpenDatabaseOptions {
 }
 
 const OID = { INT8: 20, NUMERIC: 1700, DATE: 1082, TIMESTAMP: 1114, TIMESTAMPTZ: 1184 } as const;
+const TEST_SETUP_LOCK = 4_715_001;
 const asText = (value: string) => value;
 const asNumber = (value: string) => Number(value);
 
@@ -89,16 +90,20 @@ export async function openTestDatabase(options: { migrationsDir?: string } = {})
   const serverUrl = process.env.JALVO_TEST_DATABASE_URL;
   if (!serverUrl) return openDatabase(options);
   const name = `jalvo_test_${randomUUID().replaceAll("-", "").slice(0, 16)}`;
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
+  let db: Database;
   try {
+    // Roles are shared by the whole server: test files preparing databases side by side take
+    // turns, or their role statements collide ("tuple concurrently updated").
+    await admin.query("select pg_advisory_lock($1)", [TEST_SETUP_LOCK]);
     await admin.query(`create database ${name}`);
+    db = await openDatabase({ ...options, databaseUrl: url.toString() });
   } finally {
     await admin.end();
   }
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ ...options, databaseUrl: url.toString() });
   return {
     ...db,
     kind: db.kind,

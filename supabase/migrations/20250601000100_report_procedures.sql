@@ -436,14 +436,14 @@ set search_path = ''
 as $$
 declare
   uid uuid := private.require_user(true);
-  body text := private.comment_body(p_body);
+  clean_body text := private.comment_body(p_body);
   r public.reports := private.lock_report(p_report_id);
   c public.report_comments;
   comment_id uuid;
 begin
   perform private.require_live(r);
   if p_comment_id is null then
-    comment_id := private.add_comment(r, uid, body);
+    comment_id := private.add_comment(r, uid, clean_body);
   else
     select * into c from public.report_comments where id = p_comment_id for update;
     if not found or c.report_id <> r.id or c.status = 'deleted' then
@@ -451,7 +451,7 @@ begin
     end if;
     perform private.require_author(c.user_id, uid);
     update public.report_comments
-    set body = save_report_comment.body, edited_at = now(), updated_at = now()
+    set body = clean_body, edited_at = now(), updated_at = now()
     where id = c.id;
     comment_id := c.id;
   end if;
@@ -469,13 +469,13 @@ set search_path = ''
 as $$
 declare
   uid uuid := private.require_user(true);
-  body text := private.comment_body(p_body);
+  clean_body text := private.comment_body(p_body);
   r public.reports := private.lock_report(p_report_id);
   vote jsonb;
   comment_id uuid;
 begin
   perform private.require_live(r);
-  comment_id := private.add_comment(r, uid, body);
+  comment_id := private.add_comment(r, uid, clean_body);
   if nullif(btrim(coalesce(p_vote, '')), '') is not null then
     vote := private.apply_vote(r, uid, btrim(p_vote));
   end if;
