@@ -71,7 +71,7 @@ beforeEach(() => {
   root.removeAttribute("data-theme");
   root.removeAttribute("class");
   root.removeAttribute("style");
-  document.head.querySelectorAll("meta").forEach((meta) => meta.remove());
+  for (const meta of Array.from(document.head.querySelectorAll("meta"))) meta.remove();
   document.body.replaceChildren();
 });
 
