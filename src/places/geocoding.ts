@@ -118,28 +118,25 @@ export function addressMatchScore(query: unknown, candidate: unknown): number {
   return ` ${normalizeSearchText(candidate)} `.includes(` ${house} `) ? score + 250 : score;
 }
 
-function rowKey(row: SuggestionRow): string {
-  return row.id ? `id:${row.id}` : `text:${normalizeSearchText(`${row.main} ${row.secondary}`)}`;
-}
-
 /**
  * One row per place (by id, else by text), the higher rank winning and keeping the position where
  * its key was first seen; then by rank and text score, highest first, ties in that order.
  */
 export function rankAndDedupeSuggestions<T extends SuggestionRow>(query: string, rows: readonly T[]): T[] {
-  const byKey = new Map<string, T>();
+  // Map.set on a known key keeps the key's first position.
+  const byKey = new Map<string, { row: T; text: string }>();
   for (const row of rows) {
     if (!row?.main) continue;
-    const key = rowKey(row);
+    const text = normalizeSearchText(`${row.main} ${row.secondary}`);
+    const key = row.id ? `id:${row.id}` : `text:${text}`;
     const kept = byKey.get(key);
-    // Map.set on a known key keeps the key's first position.
-    if (!kept || row.rank > kept.rank) byKey.set(key, row);
+    if (!kept || row.rank > kept.row.rank) byKey.set(key, { row, text });
   }
   const normalizedQuery = normalizeSearchText(query);
-  const scored = [...byKey.values()].map((row, order) => ({
-    row,
+  const scored = [...byKey.values()].map((entry, order) => ({
+    row: entry.row,
     order,
-    score: scoreNormalized(normalizedQuery, normalizeSearchText(`${row.main} ${row.secondary}`)),
+    score: scoreNormalized(normalizedQuery, entry.text),
   }));
   scored.sort((a, b) => b.row.rank - a.row.rank || b.score - a.score || a.order - b.order);
   return scored.map((entry) => entry.row);

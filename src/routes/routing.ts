@@ -166,18 +166,20 @@ function num(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-function coordinate(location: unknown, key: "lat" | "lng"): number {
-  if (location == null || typeof location !== "object") return Number.NaN;
-  const value = (location as Record<string, unknown>)[key];
-  const read = typeof value === "function" ? (value as () => unknown).call(location) : value;
-  return typeof read === "number" ? read : Number.NaN;
-}
-
 /** A platform location (plain numbers or accessors) as a point; null when either value is not finite. */
 export function toRoutePoint(location: unknown): RoutePoint | null {
-  const latitude = coordinate(location, "lat");
-  const longitude = coordinate(location, "lng");
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  if (location == null || typeof location !== "object") return null;
+  const source = location as { lat?: unknown; lng?: unknown };
+  let latitude = source.lat;
+  let longitude = source.lng;
+  if (typeof latitude === "function") latitude = latitude.call(location);
+  if (typeof longitude === "function") longitude = longitude.call(location);
+  return typeof latitude === "number" &&
+    typeof longitude === "number" &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude)
+    ? { latitude, longitude }
+    : null;
 }
 
 export function toRoutePoints(path: unknown): RoutePoint[] {
