@@ -1,0 +1,487 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createScriptedGeolocation } from "../../local/sim/geolocation";
+import { createAppState, type Place, type TripStop } from "../app/state";
+import { createGPSController } from "../map/gps";
+import type { CalculateRoutesOptions, RouteRecord } from "../routes/routing";
+import {
+  assessOffRoute,
+  buildRouteGeometry,
+  createNavigationController,
+  haversineMeters,
+  matchRoute,
+  type RouteMatch,
+} from "./navigation";
+
+const LAT0 = 3.0;
+const LNG0 = 101.7;
+const M_PER_DEG = 111195;
+const east = (m: number, lat = LAT0) => m / (M_PER_DEG * Math.cos((lat * Math.PI) / 180));
+const north = (m: number) => m / M_PER_DEG;
+
+/** A straight road north from (LAT0, LNG0), one point every 100 m. */
+function straightRoute(lengthM = 1000, stepM = 100, instructionsAt: number[] = [0, 500, 1000]): RouteRecord {
+  const points = [];
+  for (let m = 0; m <= lengthM; m += stepM) points.push({ latitude: LAT0 + north(m), longitude: LNG0 });
+  return {
+    summary: {
+      lengthInMeters: lengthM,
+      travelTimeInSeconds: lengthM / 10,
+      trafficDelayInSeconds: 0,
+      departureTime: "",
+      arrivalTime: "",
+    },
+    legs: [{ points, timedSegments: [], summary: { travelTimeInSeconds: lengthM / 10 } }],
+    guidance: {
+      instructions: instructionsAt.map((at, i) => ({
+        maneuver: i === 0 ? "DEPART" : "TURN_RIGHT",
+        combinedMessage: `Step ${i}`,
+        street: `Road ${i}`,
+        routeOffsetInMeters: at,
+        point: { latitude: LAT0 + north(at), longitude: LNG0 },
+      })),
+    },
+    trafficSegments: [],
+  };
+}
+
+describe("matchRoute", () => {
+  const geometry = buildRouteGeometry(straightRoute());
+
+  it.each([
+    ["on the road", 250, 0, 250, 0],
+    ["100 m east of it", 420, 100, 420, 100],
+    ["before its start", -50, 0, 0, 50],
+    ["beyond its end", 1030, 0, 1000, 30],
+  ])("matches a fix %s", (_label, n, e, meters, distance) => {
+    const match = matchRoute(geometry, LAT0 + north(n), LNG0 + east(e)) as RouteMatch;
+    expect(match.meters).toBeCloseTo(meters, 0);
+    expect(match.distance).toBeCloseTo(distance, 0);
+    expect(match.bearing).toBeCloseTo(0, 3);
+  });
+
+  it("prefers the pass of an out-and-back road nearer the progress", () => {
+    const out = straightRoute(500).legs[0].points;
+    const back = [...out].reverse().map((p) => ({ ...p, longitude: p.longitude + east(2) }));
+    const g = buildRouteGeometry({
+      legs: [{ points: [...out, ...back], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
+    });
+    const lat = LAT0 + north(200);
+    const lng = LNG0 + east(1.2); // nearer the outbound line by 0.4 m
+    expect(matchRoute(g, lat, lng, 0)?.meters).toBeCloseTo(200, 0);
+    const onReturn = matchRoute(g, lat, lng, 800) as RouteMatch;
+    expect(onReturn.meters).toBeGreaterThan(700);
+    expect(onReturn.bearing).toBeCloseTo(180, 0);
+  });
+
+  it("skips zero-length segments and yields nothing for a single distinct point", () => {
+    const p = { latitude: LAT0, longitude: LNG0 };
+    const one = buildRouteGeometry({
+      legs: [{ points: [p, p, p], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
+    });
+    expect(matchRoute(one, LAT0, LNG0)).toBeNull();
+    const q = { latitude: LAT0 + north(100), longitude: LNG0 };
+    const g = buildRouteGeometry({
+      legs: [{ points: [p, p, q], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
+    });
+    expect(matchRoute(g, LAT0 + north(50), LNG0)?.index).toBe(1);
+  });
+
+  it("agrees with great-circle distances along the route", () => {
+    const g = buildRouteGeometry(straightRoute());
+    expect(g.distances[10]).toBeCloseTo(haversineMeters(LAT0, LNG0, LAT0 + north(1000), LNG0), 6);
+  });
+});
+
+describe("assessOffRoute", () => {
+  const match = (distance: number) => ({
+    index: 0,
+    meters: 0,
+    distance,
+    bearing: 0,
+    point: { lat: 0, lng: 0 },
+  });
+  const run = (fixes: [number, number, number][], now = (t: number) => t) => {
+    let evidence = null;
+    const confirmed: boolean[] = [];
+    for (const [t, distance, accuracy] of fixes) {
+      const r = assessOffRoute(evidence, { match: match(distance), accuracy, fixTime: t, now: now(t) });
+      evidence = r.evidence;
+      confirmed.push(r.confirmed);
+    }
+    return confirmed;
+  };
+
+  it.each([
+    [
+      "a clear departure confirms after 600 ms",
+      [
+        [0, 80, 20],
+        [600, 80, 20],
+      ],
+      [false, true],
+    ],
+    ["one far fix alone never confirms", [[0, 500, 10]], [false]],
+    [
+      "a repeated fix never confirms",
+      [
+        [0, 80, 20],
+        [0, 80, 20],
+      ],
+      [false, false],
+    ],
+    [
+      "beside the road (35 m at 20 m accuracy) needs 1200 ms",
+      [
+        [0, 35, 20],
+        [700, 35, 20],
+        [1200, 35, 20],
+      ],
+      [false, false, true],
+    ],
+    [
+      "within max(28, 1.5 × accuracy) is on the route",
+      [
+        [0, 29, 20],
+        [1000, 29, 20],
+      ],
+      [false, false],
+    ],
+    [
+      "fixes more than 3500 ms apart restart the evidence",
+      [
+        [0, 90, 10],
+        [3600, 90, 10],
+        [7200, 90, 10],
+      ],
+      [false, false, false],
+    ],
+    [
+      "an unreliable fix (60 m) is no evidence",
+      [
+        [0, 300, 60],
+        [1000, 300, 60],
+      ],
+      [false, false],
+    ],
+  ] as [string, [number, number, number][], boolean[]][])("%s", (_label, fixes, expected) => {
+    expect(run(fixes)).toEqual(expected);
+  });
+
+  it("ignores fixes older than 3500 ms", () => {
+    expect(
+      run(
+        [
+          [0, 90, 10],
+          [1000, 90, 10],
+        ],
+        (t) => t + 4000,
+      ),
+    ).toEqual([false, false]);
+  });
+});
+
+// ---- the session -----------------------------------------------------------------------------
+
+function loadPage(): void {
+  const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
+  const body = html.slice(html.indexOf("<body>") + 6, html.indexOf("</body>"));
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+}
+
+interface RouteCall {
+  origin: { lat: number; lng: number };
+  options: CalculateRoutesOptions;
+  resolve(routes: RouteRecord[]): void;
+  reject(error: Error): void;
+}
+
+function setup(route = straightRoute()) {
+  const state = createAppState("key");
+  const destination: Place = { lat: LAT0 + north(1000), lng: LNG0, address: "  Menara Ujian  " };
+  state.destination = destination;
+  state.routes = [route];
+  const geo = createScriptedGeolocation();
+  const toasts: { message: string; type?: string; durationMs?: number }[] = [];
+  const calls: RouteCall[] = [];
+  const travelled: (unknown[] | null)[] = [];
+  const drawn: RouteRecord[][] = [];
+  let stopMarkerCleared = 0;
+  const ui = {
+    showToast(message: string, type?: string, durationMs?: number) {
+      toasts.push({ message, type, durationMs });
+      return toasts.length;
+    },
+  };
+  const holder: { nav?: ReturnType<typeof createNavigationController> } = {};
+  const gps = createGPSController({
+    geolocation: () => geo,
+    isNavigationActive: () => holder.nav?.isActive() ?? false,
+  });
+  const nav = createNavigationController({
+    state,
+    gps,
+    ui,
+    icons: { set: (el, name) => el.setAttribute("data-icon", name ?? "") },
+    mapView: {
+      setTraveledPath: (path) => travelled.push(path),
+      drawRoutes: (routes) => drawn.push(routes),
+      clearStopMarker: () => stopMarkerCleared++,
+      resize: () => {},
+    },
+    routing: {
+      calculateRoutes: (origin, _destination, options) =>
+        new Promise<RouteRecord[]>((resolve, reject) => calls.push({ origin, options, resolve, reject })),
+    },
+  });
+  holder.nav = nav;
+  gps.startTracking(
+    (lat, lng, accuracy, speed) => nav.updatePosition(lat, lng, accuracy, speed),
+    () => {},
+  );
+  /** A fix `n` metres along the road and `e` metres east of it, at the current (fake) time. */
+  const fix = (n: number, e = 0, accuracy = 10, speed: number | null = 10) =>
+    geo.emit({ lat: LAT0 + north(n), lng: LNG0 + east(e), accuracy, speed, timestamp: Date.now() });
+  const texts = () => toasts.map((t) => t.message);
+  return {
+    state,
+    nav,
+    gps,
+    fix,
+    toasts,
+    texts,
+    calls,
+    travelled,
+    drawn,
+    stopMarkerCleared: () => stopMarkerCleared,
+    start: (stops: TripStop[] = []) => nav.start(route, destination, stops),
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve());
+
+describe("NavigationController session", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date("2025-03-01T02:00:00Z") });
+    loadPage();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("advances progress only with reliable, near, forward matches and draws the travelled line", () => {
+    const s = setup();
+    s.start();
+    s.fix(350);
+    expect(s.nav.getProgress()?.meters).toBeCloseTo(350, 0);
+    const path = s.travelled.at(-1) as { lat: number; lng: number }[];
+    expect(path).toHaveLength(5); // points at 0..300 m, then the matched point at 350 m
+    s.fix(500, 0, 60); // unreliable
+    s.fix(200); // backwards
+    s.fix(450, 25, 20); // farther than max(18, accuracy)
+    expect(s.nav.getProgress()?.meters).toBeCloseTo(350, 0);
+    const redraws = s.travelled.length;
+    s.fix(352); // under 4 m of new progress: no redraw
+    expect(s.travelled.length).toBe(redraws);
+  });
+
+  it("fills the banner and information bar from the fix", () => {
+    const s = setup();
+    const events: CustomEvent[] = [];
+    document.addEventListener("jalvo:navigation-weather", (e) => events.push(e as CustomEvent));
+    s.start();
+    expect(document.getElementById("nav-hud")?.classList.contains("hidden")).toBe(false);
+    expect(document.getElementById("nav-destination-name")?.textContent).toBe("To Menara Ujian");
+    s.fix(480, 0, 10, 31);
+    expect(document.getElementById("nav-instruction")?.textContent).toBe("Road 1");
+    expect(document.getElementById("nav-arrow")?.getAttribute("data-icon")).toBe("arrow-right");
+    expect(document.getElementById("nav-dist-to-turn")?.textContent).toBe("20 m");
+    expect(document.getElementById("nav-next-hint")?.textContent).toBe("Then:  Road 2");
+    expect(document.getElementById("nav-remain-dist")?.textContent).toBe("520 m");
+    expect(document.getElementById("nav-remain-time")?.textContent).toBe("1 min");
+    expect(document.getElementById("nav-speed")?.textContent).toBe("112");
+    expect(document.getElementById("kesto-speed-dial")?.classList.contains("over-limit")).toBe(true);
+    const detail = events.at(-1)?.detail;
+    expect(detail.remainingSeconds).toBe(52);
+    expect(detail.remainingPoints[0].latitude).toBeCloseTo(LAT0 + north(480), 7);
+    expect(detail.remainingPoints).toHaveLength(7); // matched point, then 400..1000 m after segment 4
+    expect(Date.parse(detail.eta) - Date.now()).toBe(52000);
+    s.fix(521, 0, 10, null); // more than 20 m past the turn at 500 m
+    expect(document.getElementById("nav-instruction")?.textContent).toBe("Road 2");
+    expect(document.getElementById("nav-speed")?.textContent).toBe("0");
+    expect(document.getElementById("kesto-speed-dial")?.classList.contains("over-limit")).toBe(false);
+  });
+
+  it("shows the off-route evidence once and re-routes once from the position", async () => {
+    const s = setup();
+    s.start();
+    s.fix(300);
+    s.fix(400, 120); // first off-route fix: evidence only
+    expect(s.calls).toHaveLength(0);
+    vi.advanceTimersByTime(700);
+    s.fix(420, 150);
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0].options).toMatchObject({
+      maxAlternatives: 0,
+      forNavigation: true,
+      travelMode: "car",
+      intermediates: [],
+    });
+    expect(s.calls[0].origin.lng).toBeCloseTo(LNG0 + east(150), 7);
+    expect(document.getElementById("nav-reroute-overlay")?.classList.contains("visible")).toBe(true);
+    vi.advanceTimersByTime(700);
+    s.fix(440, 180); // still off while re-routing: no second request
+    expect(s.calls).toHaveLength(1);
+
+    const detour = straightRoute(600);
+    s.calls[0].resolve([detour]);
+    await flush();
+    expect(s.nav.getRoute()).toBe(detour);
+    expect(s.state.routes).toEqual([detour]);
+    expect(s.drawn.at(-1)).toEqual([detour]);
+    expect(document.getElementById("nav-reroute-overlay")?.classList.contains("visible")).toBe(false);
+    expect(s.texts()).toContain("Off route — recalculating...");
+    expect(s.texts()).toContain("Rerouted! 0.6 km — 1m");
+  });
+
+  it("drops a re-route answer that arrives after the session changed", async () => {
+    const s = setup();
+    s.start();
+    s.fix(400, 200);
+    vi.advanceTimersByTime(700);
+    s.fix(400, 210);
+    expect(s.calls).toHaveLength(1);
+    s.nav.stop();
+    s.start();
+    s.calls[0].resolve([straightRoute(300)]);
+    await flush();
+    expect(s.nav.getRoute()?.summary.lengthInMeters).toBe(1000);
+    expect(s.texts().some((t) => t.startsWith("Rerouted!"))).toBe(false);
+    expect(s.nav.isActive()).toBe(true);
+  });
+
+  it("retries a failed re-route no sooner than 3000 ms after the failure", async () => {
+    const s = setup();
+    s.start();
+    s.fix(400, 200);
+    vi.advanceTimersByTime(700);
+    s.fix(400, 210);
+    s.calls[0].resolve([]);
+    await flush();
+    expect(s.toasts.at(-1)).toEqual({
+      message: "Could not recalculate route. Retrying soon...",
+      type: "error",
+      durationMs: 4000,
+    });
+    for (let t = 0; t < 2; t++) {
+      vi.advanceTimersByTime(1000);
+      s.fix(400, 220);
+    }
+    expect(s.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    s.fix(400, 230);
+    expect(s.calls).toHaveLength(2);
+  });
+
+  it("announces the trip stop within 40 m and no longer routes through it", async () => {
+    const s = setup();
+    const stop: TripStop = {
+      id: "s1",
+      name: "R&R Ujian",
+      address: "",
+      lat: LAT0 + north(600),
+      lng: LNG0 + east(41),
+      icon: "",
+    };
+    s.state.smartStop = stop;
+    s.start([stop]);
+    s.fix(600); // 41 m away
+    expect(s.nav.getRemainingStops()).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    s.fix(600, 2); // 39 m away
+    expect(s.nav.getRemainingStops()).toHaveLength(0);
+    expect(s.state.smartStop).toBeNull();
+    expect(s.stopMarkerCleared()).toBe(1);
+    expect(s.toasts.at(-1)).toEqual({
+      message: "Arrived at R&R Ujian. Navigation will continue to your destination.",
+      type: "success",
+      durationMs: 6000,
+    });
+    vi.advanceTimersByTime(1000);
+    s.fix(650, 300);
+    vi.advanceTimersByTime(1000);
+    s.fix(650, 320);
+    expect(s.calls.at(-1)?.options.intermediates).toEqual([]);
+  });
+
+  it("announces arrival within 30 m, even on an unreliable fix, and stops 3 s later", () => {
+    const s = setup();
+    const stopped = vi.fn();
+    document.addEventListener("jalvo:navigation-stopped", stopped);
+    s.start();
+    s.fix(960, 0, 60); // 40 m
+    expect(s.texts()).not.toContain("You have arrived at your destination!");
+    s.fix(975, 0, 60); // 25 m, accuracy 60
+    expect(s.toasts.at(-1)).toEqual({
+      message: "You have arrived at your destination!",
+      type: "success",
+      durationMs: 6000,
+    });
+    s.fix(990);
+    expect(s.texts().filter((t) => t.startsWith("You have arrived"))).toHaveLength(1);
+    vi.advanceTimersByTime(2999);
+    expect(s.nav.isActive()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.nav.isActive()).toBe(false);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("nav-hud")?.classList.contains("hidden")).toBe(true);
+    document.removeEventListener("jalvo:navigation-stopped", stopped);
+  });
+
+  it("keeps a session started by hand within 3 s of the arrival message", () => {
+    const s = setup();
+    s.start();
+    s.fix(990);
+    s.nav.stop();
+    s.start();
+    vi.advanceTimersByTime(3500);
+    expect(s.nav.isActive()).toBe(true);
+  });
+
+  it("changes the trip stop from the last fix and refuses while re-routing", async () => {
+    const s = setup();
+    s.start();
+    s.fix(200);
+    const stop: TripStop = {
+      id: "s2",
+      name: "Cafe",
+      address: "",
+      lat: LAT0 + north(800),
+      lng: LNG0 + east(300),
+      icon: "",
+    };
+    const pending = s.nav.changeTripStop(stop);
+    expect(await s.nav.changeTripStop(null)).toBeNull(); // one change at a time
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0].options.intermediates).toEqual([{ lat: stop.lat, lng: stop.lng }]);
+    const via = straightRoute(1200);
+    s.calls[0].resolve([via]);
+    expect(await pending).toBe(via);
+    expect(s.nav.getRemainingStops().map((x) => x.id)).toEqual(["s2"]);
+
+    const failing = s.nav.changeTripStop(null);
+    s.calls[1].resolve([]);
+    await expect(failing).rejects.toThrow("No route found for this stop.");
+    expect(s.nav.getRemainingStops().map((x) => x.id)).toEqual(["s2"]);
+  });
+
+  it("refuses a stop change without a usable fix", async () => {
+    const s = setup();
+    s.start();
+    await expect(s.nav.changeTripStop(null)).rejects.toThrow(
+      "Current location is unavailable. Wait for GPS and try again.",
+    );
+  });
+});
