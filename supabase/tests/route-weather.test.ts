@@ -26,7 +26,6 @@ function setup(
   const ctx: RouteWeatherContext = {
     userId: RIDER,
     env: { GEMINI_API_KEY: "test-key", GEMINI_MODEL: "gemini-test" },
-    contract: RouteWeatherContract,
     fetch: fetch as unknown as typeof globalThis.fetch,
     ...overrides,
   };

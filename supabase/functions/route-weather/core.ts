@@ -1,8 +1,11 @@
 // The route weather briefing: a signed-in rider sends the route weather payload, Gemini writes the
 // summary as JSON constrained by the summary schema, and only an answer that passes the schema's
 // validator goes back. Every failure is an error answer; nothing is ever made up here.
-// Standard Fetch API types only, and no imports, so the same file runs under Node and Deno; the
-// caller hands in the verified user id, the settings and the summary contract.
+// Standard Fetch API types only, so the same file runs under Node and Deno; the caller hands in the
+// verified user id and the settings.
+
+// @ts-expect-error Deno resolves modules by their full file name, which the Node typecheck refuses.
+import { RouteWeatherContract } from "../../../src/weather/weather-contract.ts";
 
 export const MAX_BODY_BYTES = 1_000_000;
 export const MAX_WAYPOINTS = 160;
@@ -13,11 +16,6 @@ export const RATE_LIMIT = { calls: 12, windowMs: 60_000 } as const;
 
 const MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
-export interface SummaryContract {
-  readonly schema: object;
-  validate(value: unknown): boolean;
-}
-
 export interface RateLimiter {
   /** Counts one call of the rider; false when the rider has used up the current window. */
   take(userId: string): boolean;
@@ -26,7 +24,6 @@ export interface RateLimiter {
 export interface RouteWeatherContext {
   userId: string | null;
   env: { GEMINI_API_KEY?: string; GEMINI_MODEL?: string };
-  contract: SummaryContract;
   fetch?: typeof fetch;
   rateLimiter?: RateLimiter;
   timeoutMs?: number;
@@ -181,7 +178,7 @@ export async function handleRouteWeather(request: Request, ctx: RouteWeatherCont
         contents: [{ role: "user", parts: [{ text: `${PROMPT}\n\n${JSON.stringify(payload)}` }] }],
         generationConfig: {
           responseMimeType: "application/json",
-          responseJsonSchema: ctx.contract.schema,
+          responseJsonSchema: RouteWeatherContract.schema,
           temperature: 0.2,
         },
       }),
@@ -205,7 +202,7 @@ export async function handleRouteWeather(request: Request, ctx: RouteWeatherCont
   } catch {
     summary = undefined;
   }
-  if (summary === undefined || !ctx.contract.validate(summary)) {
+  if (summary === undefined || !RouteWeatherContract.validate(summary)) {
     console.warn("route-weather: model answer failed the summary schema");
     return refuse(502, "model answer invalid");
   }

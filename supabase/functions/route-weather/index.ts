@@ -1,7 +1,6 @@
 // Deployed entry of the briefing function (Supabase Edge Runtime, Deno). It verifies the caller's
 // access token with the project's auth service and hands the request to the shared core.
 import { createClient } from "npm:@supabase/supabase-js@2.109.0";
-import { RouteWeatherContract } from "../../../src/weather/weather-contract.ts";
 import { CORS_HEADERS, createRateLimiter, handleRouteWeather } from "./core.ts";
 
 const SUPABASE_URL = Deno.env.get("SUPABASE_URL") ?? "";
@@ -35,7 +34,6 @@ Deno.serve(async (request: Request) => {
   return handleRouteWeather(request, {
     userId,
     env: { GEMINI_API_KEY: Deno.env.get("GEMINI_API_KEY"), GEMINI_MODEL: Deno.env.get("GEMINI_MODEL") },
-    contract: RouteWeatherContract,
     rateLimiter,
   });
 });
