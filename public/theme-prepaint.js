@@ -29,19 +29,17 @@
 
   document.documentElement.setAttribute("data-theme", theme);
 
-  const marked = document.querySelectorAll('meta[name="theme-color"][data-theme-color]');
-  if (marked.length > 0) {
-    for (let i = 0; i < marked.length; i++) {
-      const own = marked[i].getAttribute("data-theme-color") === theme;
-      marked[i].setAttribute("media", own ? "all" : "not all");
-    }
+  const metas = document.querySelectorAll('meta[name="theme-color"]');
+  if (metas.length === 0) {
+    const meta = document.createElement("meta");
+    meta.setAttribute("name", "theme-color");
+    meta.setAttribute("content", CHROME_COLORS[theme]);
+    (document.head || document.documentElement).appendChild(meta);
     return;
   }
-  let meta = document.querySelector('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement("meta");
-    meta.setAttribute("name", "theme-color");
-    (document.head || document.documentElement).appendChild(meta);
+  for (let i = 0; i < metas.length; i++) {
+    const own = metas[i].getAttribute("data-theme-color");
+    if (own) metas[i].setAttribute("media", own === theme ? "all" : "not all");
+    else metas[i].setAttribute("content", CHROME_COLORS[theme]);
   }
-  meta.setAttribute("content", CHROME_COLORS[theme]);
 })();

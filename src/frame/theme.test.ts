@@ -265,6 +265,17 @@ describe("theme control", () => {
     expect(option("system").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("takes over the toggle id from a container that carried it", () => {
+    fakeMedia({ dark: false });
+    const container = document.createElement("div");
+    container.id = "theme-toggle";
+    document.body.appendChild(container);
+    makeTheme().mountThemeControl(container);
+    const owners = document.querySelectorAll("#theme-toggle");
+    expect(owners.length).toBe(1);
+    expect(owners[0].tagName).toBe("BUTTON");
+  });
+
   it("choosing a mode closes the picker, returns focus and stores the choice", () => {
     const { toggle, picker, option } = mount();
     toggle.click();
@@ -342,6 +353,12 @@ describe("first-paint script", () => {
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe(
       THEME_CHROME_COLORS.dark,
     );
+    document.head.innerHTML =
+      '<meta name="theme-color" content="#f5f7fa" data-theme-color="light">' +
+      '<meta name="theme-color" content="#161719" data-theme-color="dark">';
+    runPrepaint("light", true);
+    const media = Array.from(document.querySelectorAll("meta")).map((m) => m.getAttribute("media"));
+    expect(media).toEqual(["all", "not all"]);
     expect(PREPAINT).toContain(`"${THEME_STORAGE_KEY}"`);
     expect(PREPAINT).toContain(THEME_CHROME_COLORS.light);
     // Runs in old web views: no syntax newer than ES2017.

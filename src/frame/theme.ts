@@ -86,24 +86,23 @@ export function resolveTheme(mode: ThemeMode, hostHint: Theme | null, prefersDar
 }
 
 /**
- * Puts only `theme`'s chrome colour in force. The page may declare one `meta[name=theme-color]`
- * per theme (marked `data-theme-color="light|dark"`); otherwise a single one carries the colour.
+ * Puts only `theme`'s chrome colour in force. A `meta[name=theme-color]` marked
+ * `data-theme-color="light|dark"` is switched on or off by its media; an unmarked one takes the
+ * colour itself (one is added when the page declares none).
  */
 export function applyChromeColor(doc: Document, theme: Theme): void {
-  const marked = doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"][data-theme-color]');
-  if (marked.length > 0) {
-    for (const meta of Array.from(marked)) {
-      meta.setAttribute("media", meta.getAttribute("data-theme-color") === theme ? "all" : "not all");
-    }
-    return;
-  }
-  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = doc.createElement("meta");
+  const metas = Array.from(doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'));
+  if (metas.length === 0) {
+    const meta = doc.createElement("meta");
     meta.name = "theme-color";
     doc.head.appendChild(meta);
+    metas.push(meta);
   }
-  meta.content = THEME_CHROME_COLORS[theme];
+  for (const meta of metas) {
+    const own = meta.getAttribute("data-theme-color");
+    if (own) meta.setAttribute("media", own === theme ? "all" : "not all");
+    else meta.content = THEME_CHROME_COLORS[theme];
+  }
 }
 
 export interface JalvoTheme {
@@ -240,6 +239,8 @@ export function createJalvoTheme(deps: JalvoThemeDeps = {}): JalvoTheme {
 
   function mountThemeControl(container: HTMLElement): void {
     if (control?.container === container) return;
+    // The toggle button owns the id; a container that was given it hands it over.
+    if (container.id === "theme-toggle" && container.tagName !== "BUTTON") container.id = "theme-control";
     const toggle = container.querySelector<HTMLButtonElement>("#theme-toggle") ?? doc.createElement("button");
     toggle.type = "button";
     toggle.id = "theme-toggle";
