@@ -1,8 +1,14 @@
 // `npm start`: the whole product on this machine, no keys and no network.
+import { fileURLToPath } from "node:url";
 import { startLocalStack } from "./stack";
 
 const port = Number(process.env.PORT ?? 5173);
-const stack = await startLocalStack({ port, host: process.env.HOST ?? "127.0.0.1" });
+const stack = await startLocalStack({
+  port,
+  host: process.env.HOST ?? "127.0.0.1",
+  dataDir: process.env.JALVO_DATA_DIR ?? fileURLToPath(new URL("../.local-data/backend", import.meta.url)),
+  databaseUrl: process.env.DATABASE_URL,
+});
 console.log(`Jalvo is running at ${stack.url}  (Ctrl-C to stop)`);
 
 let stopping = false;

@@ -1,10 +1,12 @@
 // The local stack: the Vite dev server serving the application with the offline stand-ins injected
 // and a generated local configuration. `npm start` runs it; browser tests start one per suite.
 
+import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { renderConfigScript } from "../scripts/config-script";
+import { startGateway } from "./backend/server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -16,8 +18,14 @@ export interface LocalStackOptions {
   host?: string;
   /** Run the local backend beside the dev server (default true). */
   backend?: boolean;
+  /** Where the local backend keeps its database; in memory when absent. */
+  dataDir?: string;
+  /** Any PostgreSQL instead of the embedded database. */
+  databaseUrl?: string;
   /** Extra settings for the page's JALVO_CONFIG, e.g. an empty key to see the configuration screen. */
   config?: Record<string, string>;
+  /** Inject the offline map platform (default true); without it the page loads Google's own script. */
+  offlineMaps?: boolean;
   /** Extra Vite plugins, e.g. a test's own stand-in. */
   plugins?: Plugin[];
 }
@@ -47,15 +55,18 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const config: Record<string, string> = { googleMapsApiKey: LOCAL_MAPS_KEY, ...options.config };
   const endpoints: Record<string, string> = {};
 
-  const plugins: Plugin[] = [configPlugin(() => config, () => endpoints), ...(await localPlugins()), ...(options.plugins ?? [])];
+  const plugins: Plugin[] = [configPlugin(() => config, () => endpoints), ...(await localPlugins(options)), ...(options.plugins ?? [])];
 
   if (options.backend !== false) {
-    const backend = await startBackend(host);
-    if (backend) {
-      closers.push(backend.close);
-      config.supabaseUrl ??= backend.url;
-      config.supabaseAnonKey ??= backend.anonKey;
-    }
+    const backend = await startGateway({
+      host,
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      functionEnv: briefingEnv(),
+    });
+    closers.push(backend.close);
+    config.supabaseUrl ??= backend.url;
+    config.supabaseAnonKey ??= backend.anonKey;
   }
 
   let server: ViteDevServer;
@@ -87,10 +98,26 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 }
 
 /** Stand-ins that meet the page at its seams; each is added once its module is present. */
-async function localPlugins(): Promise<Plugin[]> {
-  return [];
+async function localPlugins(options: LocalStackOptions): Promise<Plugin[]> {
+  const plugins: Plugin[] = [];
+  if (options.offlineMaps !== false) plugins.push(...(await optionalPlugin("./maps/vite-plugin.ts", "localMapsPlugin")));
+  return plugins;
 }
 
-async function startBackend(_host: string): Promise<{ url: string; anonKey: string; close(): Promise<void> } | null> {
-  return null;
+async function optionalPlugin(path: string, factory: string): Promise<Plugin[]> {
+  const file = fileURLToPath(new URL(path, import.meta.url));
+  if (!existsSync(file)) return [];
+  const module = (await import(file)) as Record<string, () => Plugin | Plugin[]>;
+  const made = module[factory]();
+  return Array.isArray(made) ? made : [made];
+}
+
+/** The briefing function's model settings pass through from the environment when present. */
+function briefingEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const name of ["GEMINI_API_KEY", "GEMINI_MODEL"]) {
+    const value = process.env[name];
+    if (value) env[name] = value;
+  }
+  return env;
 }
