@@ -100,7 +100,12 @@ export async function openTestDatabase(options: { migrationsDir?: string } = {})
     // turns, or their role statements collide ("tuple concurrently updated").
     await admin.query("select pg_advisory_lock($1)", [TEST_SETUP_LOCK]);
     await admin.query(`create database ${name}`);
-    db = await openDatabase({ ...options, databaseUrl: url.toString() });
+    try {
+      db = await openDatabase({ ...options, databaseUrl: url.toString() });
+    } catch (error) {
+      await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
+      throw error;
+    }
   } finally {
     await admin.end();
   }

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Database, openTestDatabase } from "../../local/backend/db";
+import { type Database, openDatabase, openTestDatabase } from "../../local/backend/db";
 
 let db: Database;
 beforeAll(async () => {
@@ -48,4 +51,37 @@ describe("database harness", () => {
     expect(rows[0].j).toEqual({ a: 1 });
     expect(typeof rows[0].t).toBe("string");
   });
+});
+
+describe("migrations in a persisted data folder", () => {
+  it("applies each file once, and a failing file leaves nothing behind", async () => {
+    const root = mkdtempSync(join(tmpdir(), "jalvo-db-"));
+    const migrationsDir = join(root, "migrations");
+    const dataDir = join(root, "data");
+    try {
+      mkdirSync(migrationsDir);
+      writeFileSync(join(migrationsDir, "001_first.sql"), "create table public.first (n int);");
+      let db = await openDatabase({ dataDir, migrationsDir });
+      await db.query("insert into public.first values (1)");
+      await db.close();
+
+      writeFileSync(join(migrationsDir, "002_second.sql"), "create table public.second (n int);");
+      writeFileSync(join(migrationsDir, "003_broken.sql"), "create table public.third (n int); select 1/0;");
+      await expect(openDatabase({ dataDir, migrationsDir })).rejects.toThrow(
+        "migration 003_broken.sql failed",
+      );
+
+      rmSync(join(migrationsDir, "003_broken.sql"));
+      db = await openDatabase({ dataDir, migrationsDir });
+      const applied = await db.query<{ name: string }>(
+        "select name from supabase_migrations.schema_migrations order by name",
+      );
+      expect(applied.rows.map((row) => row.name)).toEqual(["001_first.sql", "002_second.sql"]);
+      expect((await db.query("select n from public.first")).rows).toEqual([{ n: 1 }]);
+      expect((await db.query("select to_regclass('public.third') as t")).rows).toEqual([{ t: null }]);
+      await db.close();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
