@@ -302,6 +302,20 @@ describe("UIController notices", () => {
       Object.defineProperty(window, "innerHeight", { value: 768, configurable: true });
     }
   });
+
+  it("lays the stack out again when a screen part is added above it", async () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const bottom = this.classList.contains("app-header") ? 100 : 0;
+      return { x: 0, y: 0, left: 0, top: 0, right: 1024, bottom, width: 1024, height: bottom } as DOMRect;
+    });
+    const ui = makeUI();
+    ui.showToast("Weather overlay off", "info", 20_000);
+    expect(container().style.top).toBe("12px");
+    document.body.prepend(Object.assign(document.createElement("header"), { className: "app-header" }));
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    expect(container().style.top).toBe("108px");
+  });
 });
 
 describe("computeStackFrame", () => {

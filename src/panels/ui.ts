@@ -348,11 +348,13 @@ export function createUIController(deps: UIControllerDeps = {}): UIControllerApi
         _observeParts();
         schedule();
       });
-      observer.observe(doc.body, {
+      // Screen parts also move without changing size (safe-area insets, the sheet's height), so
+      // style changes count too; the stack's own and the map's inner changes do not.
+      observer.observe(doc.documentElement, {
         childList: true,
         subtree: true,
         attributes: true,
-        attributeFilter: ["class", "hidden"],
+        attributeFilter: ["class", "hidden", "style"],
       });
       mutationObserver = observer;
     }
