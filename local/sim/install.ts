@@ -1,0 +1,110 @@
+// Puts the simulated rider in the page: the scripted source replaces the device's geolocation (and
+// reports the permission as granted, as a device that has allowed it would), a small floating
+// panel drives it, and `window.__jalvoSim` exposes the same controls to scripts and tests.
+
+import { createSimulatedRider, type RiderOptions, type SimulatedRider } from "./rider";
+
+declare global {
+  interface Window {
+    __jalvoSim?: SimulatedRider;
+  }
+}
+
+const SPEEDS_KMH = [20, 50, 80, 110, 200, 500];
+
+function parseOptions(win: Window): RiderOptions {
+  const params = new URLSearchParams(win.location.search);
+  const options: RiderOptions = {};
+  const speed = Number(params.get("simSpeed"));
+  if (Number.isFinite(speed) && speed > 0) options.speedKmh = speed;
+  const interval = Number(params.get("simInterval"));
+  if (Number.isFinite(interval) && interval >= 100) options.intervalMs = interval;
+  const home = params.get("simHome")?.split(",").map(Number);
+  if (home && home.length === 2 && home.every(Number.isFinite)) options.home = { lat: home[0], lng: home[1] };
+  return options;
+}
+
+function replaceGeolocation(win: Window, rider: SimulatedRider): void {
+  Object.defineProperty(win.navigator, "geolocation", { configurable: true, get: () => rider.geolocation });
+  const permissions = win.navigator.permissions;
+  if (permissions?.query) {
+    const query = permissions.query.bind(permissions);
+    permissions.query = ((descriptor: PermissionDescriptor) =>
+      descriptor?.name === "geolocation"
+        ? Promise.resolve({
+            state: "granted",
+            name: "geolocation",
+            onchange: null,
+          } as unknown as PermissionStatus)
+        : query(descriptor)) as typeof permissions.query;
+  }
+}
+
+function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
+  const panel = doc.createElement("div");
+  panel.id = "jalvo-sim-panel";
+  panel.setAttribute("role", "group");
+  panel.setAttribute("aria-label", "Simulated rider");
+  panel.style.cssText =
+    "position:fixed;left:8px;bottom:8px;z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
+    "max-width:300px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
+    "font:12px/1.3 system-ui,sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.35)";
+  const title = doc.createElement("strong");
+  title.textContent = "Simulated rider";
+  const status = doc.createElement("span");
+  status.id = "jalvo-sim-status";
+  status.style.cssText = "flex-basis:100%;opacity:.85";
+  const speed = doc.createElement("select");
+  speed.id = "jalvo-sim-speed";
+  speed.setAttribute("aria-label", "Rider speed");
+  for (const kmh of SPEEDS_KMH) {
+    const option = doc.createElement("option");
+    option.value = String(kmh);
+    option.textContent = `${kmh} km/h`;
+    speed.append(option);
+  }
+  const current = rider.state().speedKmh;
+  if (!SPEEDS_KMH.includes(current)) {
+    const option = doc.createElement("option");
+    option.value = String(current);
+    option.textContent = `${current} km/h`;
+    speed.prepend(option);
+  }
+  speed.value = String(current);
+  speed.addEventListener("change", () => rider.setSpeed(Number(speed.value)));
+  const button = (label: string, id: string, action: () => void) => {
+    const b = doc.createElement("button");
+    b.type = "button";
+    b.id = id;
+    b.textContent = label;
+    b.style.cssText = "border:0;border-radius:6px;padding:4px 8px;font:inherit;cursor:pointer";
+    b.addEventListener("click", action);
+    return b;
+  };
+  panel.append(
+    title,
+    speed,
+    button("Ride", "jalvo-sim-ride", () => rider.ride()),
+    button("Pause", "jalvo-sim-pause", () => rider.pause()),
+    button("Detour", "jalvo-sim-detour", () => rider.detour()),
+    status,
+  );
+  rider.onChange((s) => {
+    const km = (s.alongMeters / 1000).toFixed(1);
+    const of = (s.pathMeters / 1000).toFixed(1);
+    status.textContent = `${s.mode} · ${km} / ${of} km · re-routes seen ${s.routeChanges}`;
+  });
+  status.textContent = "parked · waiting for a route";
+  return panel;
+}
+
+export function installSimulatedRider(win: Window = window): SimulatedRider {
+  if (win.__jalvoSim) return win.__jalvoSim;
+  const rider = createSimulatedRider(win, parseOptions(win));
+  replaceGeolocation(win, rider);
+  win.__jalvoSim = rider;
+  const addPanel = () => win.document.body.append(buildPanel(win.document, rider));
+  if (win.document.body) addPanel();
+  else win.addEventListener("DOMContentLoaded", addPanel, { once: true });
+  return rider;
+}
