@@ -294,6 +294,23 @@ describe("submit_report", () => {
     expect(other.report.id).not.toBe(report.id);
   });
 
+  it("makes one report of ten riders reporting the same spot at once", async () => {
+    const point = freshPoint();
+    const riders = await Promise.all(Array.from({ length: 10 }, () => createUser(db)));
+    const results = await Promise.all(
+      riders.map((rider) =>
+        rpc<SubmitResult>(db, rider, "submit_report", {
+          p_type: "closure",
+          p_subtype: "closure_lane",
+          ...point,
+        }),
+      ),
+    );
+    expect(new Set(results.map((result) => result.report.id)).size).toBe(1);
+    expect(results.filter((result) => !result.joined)).toHaveLength(1);
+    expect((await reportRow(results[0].report.id)).confirm_count).toBe(9);
+  });
+
   it("limits how often one rider makes new reports", async () => {
     const rider = await createUser(db);
     const args = { p_type: "crash", p_subtype: "crash_minor" };
