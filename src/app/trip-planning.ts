@@ -80,7 +80,7 @@ export interface ResolvedPlace {
 }
 
 export interface SmartStopInput {
-  id?: string | number;
+  id?: string;
   name?: string;
   address?: string;
   lat: number;
