@@ -24,7 +24,8 @@ const fixes = Array.from({ length: 64 }, (_, k) => {
   };
 });
 
-let sink = 0;
+/** Results are folded in here so the engine cannot drop the work. */
+export let sink = 0;
 let f = 0;
 
 function baselineScan(): void {
