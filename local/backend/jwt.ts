@@ -68,13 +68,14 @@ export function generateJwtSecret(): string {
   return randomBytes(48).toString("base64url");
 }
 
-const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+// Fixed issue time, so a data folder's keys stay the same across restarts.
+const KEY_ISSUED_AT_S = 1_735_689_600;
+const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 
 /** A project API key: a long-lived token of the given role, as the dashboard hands them out. */
-export function projectKey(
-  role: "anon" | "service_role",
-  secret: string,
-  nowS = Math.floor(Date.now() / 1000),
-) {
-  return signJwt({ iss: "supabase", ref: "local", role, iat: nowS, exp: nowS + TEN_YEARS_S }, secret);
+export function projectKey(role: "anon" | "service_role", secret: string): string {
+  return signJwt(
+    { iss: "supabase", ref: "local", role, iat: KEY_ISSUED_AT_S, exp: KEY_ISSUED_AT_S + KEY_LIFETIME_S },
+    secret,
+  );
 }
