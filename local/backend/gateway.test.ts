@@ -372,15 +372,13 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
     });
 
     it("refuses direct writes of report tables and shows votes only to the voter", async () => {
-      const insert = await amir.client
-        .from("reports")
-        .insert({
-          category_id: "hazard",
-          subtype_id: "hazard_general",
-          lat: 3,
-          lng: 101,
-          expires_at: new Date().toISOString(),
-        });
+      const insert = await amir.client.from("reports").insert({
+        category_id: "hazard",
+        subtype_id: "hazard_general",
+        lat: 3,
+        lng: 101,
+        expires_at: new Date().toISOString(),
+      });
       expect(insert).toMatchObject({ status: 403, error: { code: "42501" } });
       const author = await newRider(gateway, "Fog");
       const report = (await submit(author, "weather_fog", { lat: 5.1, lng: 100.4 })).report.id;
@@ -569,6 +567,41 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
         unknown.subscribe((status) => status !== "CLOSED" && resolve(status)),
       );
       expect(unknownStatus).toBe("CHANNEL_ERROR");
+    });
+  });
+
+  describe("functions", () => {
+    it.each([
+      [
+        "a rider's session reaches the core as its user",
+        () => amir.session.access_token,
+        503,
+        "model unavailable",
+      ],
+      ["the anon key reaches the core without a user", () => gateway.anonKey, 401, "sign in required"],
+      [
+        "a forged token stops at the gateway",
+        () => signJwt({ role: "authenticated", sub: amir.user.id }, "forged-secret-forged-secret"),
+        401,
+        undefined,
+      ],
+    ])("route-weather: %s", async (_label, token, status, error) => {
+      const response = await fetch(`${gateway.url}/functions/v1/route-weather`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token()}`, "content-type": "application/json" },
+        body: "{}",
+      });
+      expect(response.status).toBe(status);
+      const body = await response.json();
+      if (error) expect(body.error).toBe(error);
+    });
+
+    it("answers an unknown function with 404", async () => {
+      const response = await fetch(`${gateway.url}/functions/v1/nope`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${gateway.anonKey}` },
+      });
+      expect(response.status).toBe(404);
     });
   });
 

@@ -6,7 +6,7 @@ import { createAuthHandler } from "./auth";
 import { installChangeCapture, listenForChanges } from "./changes";
 import { openDatabase, type RequestClaims } from "./db";
 import { ApiError } from "./errors";
-import { type FunctionHandler, loadFunction } from "./functions";
+import { createFunctions } from "./functions";
 import { generateJwtSecret, projectKey, verifyJwt } from "./jwt";
 import { createRealtime } from "./realtime";
 import { createRestHandler } from "./rest";
@@ -30,6 +30,8 @@ export interface GatewayOptions {
   jwtSecret?: string;
   siteUrl?: string;
   functionEnv?: Record<string, string>;
+  /** What functions use to reach outside services (the model); the global fetch by default. */
+  functionFetch?: typeof fetch;
 }
 
 export interface Gateway {
@@ -131,7 +133,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const rest = createRestHandler({ db, schema: () => schema });
   const realtime = createRealtime({ db, jwtSecret, schema: () => schema });
   const stopListening = await listenForChanges(db, realtime.onChange);
-  const functions = new Map<string, Promise<FunctionHandler | null>>();
+  const functions = createFunctions();
 
   function send(
     res: ServerResponse,
@@ -217,8 +219,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const check = verifyJwt(bearer, jwtSecret);
     if (!check.ok || !API_ROLES.has(String(check.claims.role)))
       return sendJson(res, req, 401, { code: 401, message: "Invalid JWT" });
-    if (!functions.has(name)) functions.set(name, loadFunction(name));
-    const handler = await functions.get(name)!;
+    const handler = functions.get(name);
     if (!handler)
       return sendJson(res, req, 404, { code: "NOT_FOUND", message: "Requested function was not found" });
     const sub =
@@ -230,7 +231,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       ),
       body: req.method === "GET" || req.method === "HEAD" ? undefined : (body ?? undefined),
     });
-    const response = await handler(request, { userId: sub, env: { ...functionEnv } });
+    const response = await handler(request, {
+      userId: sub,
+      env: { ...functionEnv },
+      fetch: options.functionFetch,
+    });
     const out: Record<string, string> = {};
     response.headers.forEach((value, key) => {
       out[key] = value;
