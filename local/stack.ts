@@ -35,7 +35,10 @@ export interface LocalStack {
   close(): Promise<void>;
 }
 
-function configPlugin(getConfig: () => Record<string, string>, endpoints: () => Record<string, string>): Plugin {
+function configPlugin(
+  getConfig: () => Record<string, string>,
+  endpoints: () => Record<string, string>,
+): Plugin {
   return {
     name: "jalvo-local-config",
     configureServer(server) {
@@ -55,7 +58,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const config: Record<string, string> = { googleMapsApiKey: LOCAL_MAPS_KEY, ...options.config };
   const endpoints: Record<string, string> = {};
 
-  const plugins: Plugin[] = [configPlugin(() => config, () => endpoints), ...(await localPlugins(options)), ...(options.plugins ?? [])];
+  const plugins: Plugin[] = [
+    configPlugin(
+      () => config,
+      () => endpoints,
+    ),
+    ...(await localPlugins(options)),
+    ...(options.plugins ?? []),
+  ];
 
   if (options.backend !== false) {
     const backend = await startGateway({
@@ -100,7 +110,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 /** Stand-ins that meet the page at its seams; each is added once its module is present. */
 async function localPlugins(options: LocalStackOptions): Promise<Plugin[]> {
   const plugins: Plugin[] = [];
-  if (options.offlineMaps !== false) plugins.push(...(await optionalPlugin("./maps/vite-plugin.ts", "localMapsPlugin")));
+  if (options.offlineMaps !== false)
+    plugins.push(...(await optionalPlugin("./maps/vite-plugin.ts", "localMapsPlugin")));
   return plugins;
 }
 

@@ -24,7 +24,11 @@ describe("config script", () => {
   });
 
   it("refuses a service-role key and accepts an anonymous one", () => {
-    expect(() => collectConfig({ JALVO_SUPABASE_ANON_KEY: jwt({ role: "service_role" }) })).toThrow(/service-role/);
-    expect(collectConfig({ JALVO_SUPABASE_ANON_KEY: jwt({ role: "anon" }) }).config.supabaseAnonKey).toBeTruthy();
+    expect(() => collectConfig({ JALVO_SUPABASE_ANON_KEY: jwt({ role: "service_role" }) })).toThrow(
+      /service-role/,
+    );
+    expect(
+      collectConfig({ JALVO_SUPABASE_ANON_KEY: jwt({ role: "anon" }) }).config.supabaseAnonKey,
+    ).toBeTruthy();
   });
 });

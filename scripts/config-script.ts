@@ -31,7 +31,10 @@ function jwtRole(token: string): string | null {
   }
 }
 
-function pick(env: Record<string, string | undefined>, names: Record<string, string>): Record<string, string> {
+function pick(
+  env: Record<string, string | undefined>,
+  names: Record<string, string>,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, variable] of Object.entries(names)) {
     const value = env[variable]?.trim();
@@ -50,7 +53,9 @@ export function collectConfig(env: Record<string, string | undefined>): Rendered
   const config = pick(env, CONFIG_ENV);
   const key = config.supabaseAnonKey;
   if (key && (jwtRole(key) === "service_role" || key.startsWith("sb_secret_"))) {
-    throw new Error("JALVO_SUPABASE_ANON_KEY holds a service-role key; use the project's anonymous (publishable) key.");
+    throw new Error(
+      "JALVO_SUPABASE_ANON_KEY holds a service-role key; use the project's anonymous (publishable) key.",
+    );
   }
   return { config, endpoints: pick(env, ENDPOINT_ENV) };
 }

@@ -6,8 +6,8 @@ import { createJalvoTheme } from "../frame/theme";
 import { createUIController } from "../panels/ui";
 import { JalvoConfig } from "./config";
 import { createGoogleMapsLoader } from "./google-loader";
-import { createAppState } from "./state";
 import { createStartup } from "./startup";
+import { createAppState } from "./state";
 import { createSupabaseClient } from "./supabase";
 
 export function createJalvoApp() {

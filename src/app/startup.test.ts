@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppState } from "./state";
 import { createStartup, type StartupDeps, type StartupGps } from "./startup";
+import { createAppState } from "./state";
 
 function page(): void {
   document.body.innerHTML = `<div id="app" hidden></div><input id="origin-input" placeholder="Starting point..." />`;
@@ -75,14 +75,19 @@ describe("launchApp", () => {
     await startup.launchApp();
     expect(ui.showLoading).toHaveBeenCalledWith("Loading Google Maps…");
     expect(ui.hideLoading).toHaveBeenCalled();
-    expect(document.querySelector("#startup-error-backdrop h2")!.textContent).toBe("Google Maps could not start");
+    expect(document.querySelector("#startup-error-backdrop h2")!.textContent).toBe(
+      "Google Maps could not start",
+    );
     expect(document.querySelector("#startup-error-backdrop p")!.textContent).toBe(message);
     expect(document.querySelectorAll("#startup-error-backdrop")).toHaveLength(1);
   });
 
   it("runs the modules, the automatic start once, and hides the loading overlay", async () => {
     const setWeatherMode = vi.fn();
-    const { startup, ui } = build({ setWeatherMode, window: Object.assign(Object.create(window), { isSecureContext: false }) });
+    const { startup, ui } = build({
+      setWeatherMode,
+      window: Object.assign(Object.create(window), { isSecureContext: false }),
+    });
     await startup.launchApp();
     startup.initAutoStartup();
     expect(setWeatherMode).toHaveBeenCalledTimes(1);
@@ -130,12 +135,22 @@ describe("_autoDetectOrigin", () => {
     await flush();
     expect(input().placeholder).toBe("Starting point...");
     expect(state.origin).toBeNull();
-    expect(ui.showToast).toHaveBeenCalledWith("Your location is outside the Peninsular Malaysia service area.", "warning", 5000);
+    expect(ui.showToast).toHaveBeenCalledWith(
+      "Your location is outside the Peninsular Malaysia service area.",
+      "warning",
+      5000,
+    );
   });
 
   it.each([
-    [1, "Location access denied. Allow location for this site/app in settings, then tap the GPS button beside Starting Point."],
-    [3, "Location request timed out. Check that Location (GPS) is on, then tap the GPS button beside Starting Point."],
+    [
+      1,
+      "Location access denied. Allow location for this site/app in settings, then tap the GPS button beside Starting Point.",
+    ],
+    [
+      3,
+      "Location request timed out. Check that Location (GPS) is on, then tap the GPS button beside Starting Point.",
+    ],
   ])("maps position failure code %d to its notice", async (code, text) => {
     const { startup, ui } = build({ gps: () => fakeGps({ code }) });
     startup._autoDetectOrigin();
@@ -146,7 +161,11 @@ describe("_autoDetectOrigin", () => {
 
   it("activates the locate control only when the map has not been dragged", async () => {
     const activateLocate = vi.fn();
-    const { startup } = build({ gps: () => fakeGps([3.15, 101.7]), activateLocate, mapDraggedSinceStart: () => true });
+    const { startup } = build({
+      gps: () => fakeGps([3.15, 101.7]),
+      activateLocate,
+      mapDraggedSinceStart: () => true,
+    });
     startup._autoDetectOrigin();
     await flush();
     expect(activateLocate).not.toHaveBeenCalled();

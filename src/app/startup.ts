@@ -5,7 +5,11 @@
 import { MalaysiaScope } from "./config";
 import type { AppStateRecord } from "./state";
 
-type Toast = (message: string, type?: "success" | "info" | "warning" | "error" | "loading", durationMs?: number) => unknown;
+type Toast = (
+  message: string,
+  type?: "success" | "info" | "warning" | "error" | "loading",
+  durationMs?: number,
+) => unknown;
 
 export const NOT_CONFIGURED_TITLE = "Jalvo is not configured";
 export const NOT_CONFIGURED_MESSAGE =
@@ -169,7 +173,9 @@ export function createStartup(deps: StartupDeps) {
       // A browser without the permissions query asks as if not yet granted.
     }
 
-    const help = (w as unknown as { JalvoLocation?: unknown }).JalvoLocation ? HOST_BRIDGE_HELP : SETTINGS_HELP;
+    const help = (w as unknown as { JalvoLocation?: unknown }).JalvoLocation
+      ? HOST_BRIDGE_HELP
+      : SETTINGS_HELP;
     const d = doc();
     const probe = d.createElement("dialog") as HTMLDialogElement;
     if (typeof probe.showModal !== "function") {
@@ -238,7 +244,7 @@ export function createStartup(deps: StartupDeps) {
 
   function _autoDetectOrigin(): void {
     const gps = deps.gps?.();
-    if (!gps || !gps.isSupported()) return;
+    if (!gps?.isSupported()) return;
     const input = originInput();
     if (input && !input.value) input.placeholder = GETTING_LOCATION_PLACEHOLDER;
 
@@ -246,7 +252,11 @@ export function createStartup(deps: StartupDeps) {
       (lat, lng, accuracy) => {
         if (!MalaysiaScope.contains(lat, lng)) {
           setOriginPlaceholder(ORIGIN_PLACEHOLDER);
-          deps.ui.showToast("Your location is outside the Peninsular Malaysia service area.", "warning", 5000);
+          deps.ui.showToast(
+            "Your location is outside the Peninsular Malaysia service area.",
+            "warning",
+            5000,
+          );
           return;
         }
         gps.placeUserDot(lat, lng, accuracy);
@@ -282,7 +292,8 @@ export function createStartup(deps: StartupDeps) {
       },
       (error) => {
         const current = originInput();
-        if (current && current.placeholder === GETTING_LOCATION_PLACEHOLDER) current.placeholder = ORIGIN_PLACEHOLDER;
+        if (current && current.placeholder === GETTING_LOCATION_PLACEHOLDER)
+          current.placeholder = ORIGIN_PLACEHOLDER;
         const code = typeof error?.code === "number" ? error.code : 0;
         deps.ui.showToast(POSITION_FAILURE_TOASTS[code] ?? POSITION_TIMEOUT_TOAST, "warning", 6500);
       },

@@ -1,7 +1,7 @@
 // The one backend client, created on first use from the runtime configuration. Without a URL or
 // anonymous key the backend features report themselves unavailable instead of failing.
 
-import { createClient, type SupabaseClient as Client } from "@supabase/supabase-js";
+import { type SupabaseClient as Client, createClient } from "@supabase/supabase-js";
 import type { JalvoConfigRecord } from "./config";
 
 export const BACKEND_UNAVAILABLE_MESSAGE = "The Jalvo backend is not configured for this deployment.";

@@ -29,7 +29,9 @@ describe.skipIf(!browserAvailable)("start-up error screens", () => {
     page.on("load", () => loads++);
     await screen.getByRole("button", { name: "Retry" }).click();
     await expect.poll(() => loads).toBe(1);
-    await expect.poll(() => page.locator("#startup-error-backdrop h2").textContent()).toBe("Jalvo is not configured");
+    await expect
+      .poll(() => page.locator("#startup-error-backdrop h2").textContent())
+      .toBe("Jalvo is not configured");
     await page.close();
   });
 
