@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installLocalMapsPlatform } from "../../local/maps/install";
 import { createScriptedGeolocation } from "../../local/sim/geolocation";
 import { createGPSController, type JalvoLocationBridge } from "./gps";
 
@@ -147,5 +148,34 @@ describe("GPSController", () => {
     expect(gps.getDrawnDot()).toBeNull();
     expect(gps.getLastPosition()?.lat).toBe(3.2);
     expect(update).toHaveBeenCalledWith(3.2, 101.5, 5, 3);
+  });
+});
+
+describe("the user dot on the map", () => {
+  it("draws the dot and a 50 m circle for an accuracy of 0, then moves both with the next fix", async () => {
+    const platform = installLocalMapsPlatform({ render: false });
+    try {
+      const container = document.createElement("div");
+      document.body.append(container);
+      const map = new google.maps.Map(container, {
+        center: { lat: 3.1, lng: 101.6 },
+        zoom: 12,
+        mapId: "test",
+      });
+      const { gps, runFrames } = setup();
+      await gps.init(map, null);
+      gps.placeUserDot(3.1, 101.6, 0);
+      expect(gps.getDrawnDot()).toMatchObject({ lat: 3.1, lng: 101.6, radius: 50 });
+      const dot = gps.getDotElement();
+      expect(dot?.classList.contains("jalvo-user-dot")).toBe(true);
+      gps.placeUserDot(3.2, 101.6, 20);
+      runFrames();
+      expect(gps.getDrawnDot()).toMatchObject({ lat: 3.2, radius: 20 });
+      expect(gps.getDotElement()).toBe(dot);
+      gps.setFollowing(true); // pans to the last fix only once one is known
+      expect(map.getCenter()?.lat()).toBeCloseTo(3.1, 6);
+    } finally {
+      platform.uninstall();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installLocalMapsPlatform } from "../../local/maps/install";
 import { createScriptedGeolocation } from "../../local/sim/geolocation";
 import { createAppState, type Place, type TripStop } from "../app/state";
 import { createGPSController } from "../map/gps";
@@ -483,5 +484,53 @@ describe("NavigationController session", () => {
     await expect(s.nav.changeTripStop(null)).rejects.toThrow(
       "Current location is unavailable. Wait for GPS and try again.",
     );
+  });
+});
+
+describe("NavigationController camera", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date("2025-03-01T02:00:00Z") });
+    loadPage();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("starts on the driver, pauses on a drag, recentres, and resets the camera on stop", () => {
+    const platform = installLocalMapsPlatform({ render: false });
+    try {
+      const map = new google.maps.Map(document.getElementById("map") as HTMLElement, {
+        center: { lat: 3.5, lng: 101.5 },
+        zoom: 12,
+        mapId: "test",
+      });
+      const s = setup();
+      const follow: boolean[] = [];
+      s.fix(100); // a fresh, reliable last fix before the session starts
+      s.nav.init(map, (on) => follow.push(on));
+      s.start();
+      expect(map.getTilt()).toBe(45);
+      expect(map.getZoom()).toBe(17);
+      expect(map.getCenter()?.lat()).toBeCloseTo(LAT0 + north(100), 6);
+      expect(follow).toEqual([true]);
+
+      google.maps.event.trigger(map, "dragstart");
+      expect(s.gps.getIsFollowing()).toBe(false);
+      expect(follow.at(-1)).toBe(false);
+      expect(s.texts().at(-1)).toBe("Follow Me OFF");
+      expect(document.getElementById("nav-recenter-btn")?.hidden).toBe(false);
+      s.fix(200);
+      vi.advanceTimersByTime(2000);
+      expect(map.getCenter()?.lat()).toBeCloseTo(LAT0 + north(100), 6); // the camera stays put
+
+      s.nav.recenter();
+      expect(map.getCenter()?.lat()).toBeCloseTo(LAT0 + north(200), 6);
+      expect(document.getElementById("nav-recenter-btn")?.hidden).toBe(true);
+
+      s.nav.stop();
+      expect([map.getTilt(), map.getHeading(), map.getZoom()]).toEqual([0, 0, 13]);
+      google.maps.event.trigger(map, "dragstart");
+      expect(s.texts().filter((t) => t === "Follow Me OFF")).toHaveLength(1);
+    } finally {
+      platform.uninstall();
+    }
   });
 });
