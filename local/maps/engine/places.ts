@@ -1,0 +1,311 @@
+// The gazetteer: towns, curated places and postcodes, with place search for autocomplete, text
+// search, nearby search and place details.
+import placesData from "../data/places.json";
+import type {
+  AddressComponentData,
+  AutocompleteData,
+  AutocompleteQuery,
+  BoundsLiteral,
+  LatLngLiteral,
+  NearbySearchQuery,
+  OpeningPeriodPoint,
+  PlaceData,
+  TextSearchQuery,
+} from "../services";
+import { haversineMeters } from "./geo";
+
+export interface GazetteerEntry {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  types: string[];
+  town: string;
+  district: string;
+  state: string;
+  postcode: string;
+  rating?: number;
+  count?: number;
+  hours?: string;
+  aliases?: string[];
+  curated: boolean;
+  rank: number;
+}
+
+interface PlacesFile {
+  places: GazetteerEntry[];
+  postcodes: Record<string, number>;
+  postcodeCities: [string, string, number, number][];
+  foreign: [string, number, number, string, string][];
+}
+
+const data = placesData as unknown as PlacesFile;
+export const ENTRIES: GazetteerEntry[] = data.places;
+export const POSTCODES = data.postcodes;
+export const POSTCODE_CITIES = data.postcodeCities;
+export const FOREIGN_TOWNS = data.foreign;
+const BY_ID = new Map(ENTRIES.map((e) => [e.id, e]));
+
+const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const DAY_CODES = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"];
+const DEFAULT_TEXT_RESULTS = 20;
+const MAX_RESULTS = 20;
+const AUTOCOMPLETE_RESULTS = 5;
+// Google place types that a word of a query stands for.
+const TYPE_WORDS: Record<string, string[]> = {
+  hospital: ["hospital"],
+  mall: ["shopping_mall"],
+  petrol: ["gas_station"],
+  fuel: ["gas_station"],
+  cafe: ["cafe"],
+  coffee: ["cafe"],
+  restaurant: ["restaurant"],
+  hotel: ["lodging"],
+  airport: ["airport"],
+  mosque: ["mosque"],
+};
+
+/** Text normalised for matching: accents removed, lower case, runs of other characters as one space. */
+export function normalize(text: string): string {
+  return text
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, " ")
+    .trim();
+}
+
+/** How well a query matches a name: 0 for no match, higher is better. */
+export function matchScore(query: string, name: string): number {
+  const q = normalize(query);
+  const n = normalize(name);
+  if (!q || !n) return 0;
+  if (q === n) return 1000;
+  if (n.startsWith(q)) return 800 - Math.min(200, n.length - q.length);
+  const qWords = q.split(" ");
+  const nWords = n.split(" ");
+  // Every query word must begin some word of the name (the last may be half typed).
+  const matched = qWords.every((w) => nWords.some((nw) => nw.startsWith(w)));
+  if (matched) return 500 - Math.min(100, nWords.length * 10);
+  return 0;
+}
+
+function entryScore(query: string, e: GazetteerEntry): number {
+  let best = matchScore(query, e.name);
+  for (const a of e.aliases ?? []) best = Math.max(best, matchScore(query, a) - 5);
+  return best;
+}
+
+function prominence(e: GazetteerEntry): number {
+  const popularity = e.count ? Math.log10(e.count + 1) * 20 : 0;
+  return (5 - e.rank) * 25 + popularity;
+}
+
+type Bias = AutocompleteQuery["locationBias"];
+
+function biasCentre(bias: Bias): LatLngLiteral | null {
+  if (!bias) return null;
+  if ("center" in bias) return bias.center;
+  if ("lat" in bias) return bias;
+  return { lat: (bias.south + bias.north) / 2, lng: (bias.west + bias.east) / 2 };
+}
+
+function inBounds(b: BoundsLiteral, lat: number, lng: number): boolean {
+  return lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;
+}
+
+function biasBonus(bias: Bias, e: GazetteerEntry): number {
+  const c = biasCentre(bias);
+  if (!c) return 0;
+  const km = haversineMeters(c.lat, c.lng, e.lat, e.lng) / 1000;
+  return Math.max(0, 120 - km * 0.6);
+}
+
+function typeMatches(e: GazetteerEntry, types?: string[]): boolean {
+  return !types || types.length === 0 || types.some((t) => e.types.includes(t));
+}
+
+export function formattedAddress(e: GazetteerEntry): string {
+  const parts: string[] = [];
+  if (!e.types.includes("locality")) parts.push(e.name);
+  const locality = e.postcode ? `${e.postcode} ${e.town}` : e.town;
+  parts.push(locality, displayState(e.state), "Malaysia");
+  return parts.join(", ");
+}
+
+export function displayState(state: string): string {
+  if (state === "W.P. Kuala Lumpur") return "Federal Territory of Kuala Lumpur";
+  if (state === "W.P. Putrajaya") return "Federal Territory of Putrajaya";
+  if (state === "Pulau Pinang") return "Penang";
+  return state;
+}
+
+export function addressComponents(e: GazetteerEntry): AddressComponentData[] {
+  const out: AddressComponentData[] = [];
+  if (!e.types.includes("locality"))
+    out.push({ longText: e.name, shortText: e.name, types: ["establishment", "point_of_interest"] });
+  out.push({ longText: e.town, shortText: e.town, types: ["locality", "political"] });
+  if (e.postcode) out.push({ longText: e.postcode, shortText: e.postcode, types: ["postal_code"] });
+  if (e.district)
+    out.push({
+      longText: e.district,
+      shortText: e.district,
+      types: ["administrative_area_level_2", "political"],
+    });
+  out.push({
+    longText: displayState(e.state),
+    shortText: e.state.replace(/^W\.P\. /, ""),
+    types: ["administrative_area_level_1", "political"],
+  });
+  out.push({ longText: "Malaysia", shortText: "MY", types: ["country", "political"] });
+  return out;
+}
+
+/** Parses "24h", "HH:MM-HH:MM" (daily) or "Mo-Fr 08:00-17:00; Sa 08:00-13:00" into periods. */
+export function openingHours(spec: string | undefined): PlaceData["regularOpeningHours"] {
+  if (!spec || spec === "24h") return undefined;
+  const groups = spec.includes(" ") ? spec.split(";").map((s) => s.trim()) : [`Su-Sa ${spec}`];
+  const perDay = new Map<number, [number, number, number, number]>();
+  for (const g of groups) {
+    const [days, range] = g.split(" ");
+    const [d0, d1 = d0] = days.split("-").map((d) => DAY_CODES.indexOf(d));
+    const [open, close] = range.split("-").map((t) => t.split(":").map(Number));
+    for (let d = d0; ; d = (d + 1) % 7) {
+      perDay.set(d, [open[0], open[1], close[0], close[1]]);
+      if (d === d1) break;
+    }
+  }
+  const periods: { open: OpeningPeriodPoint; close?: OpeningPeriodPoint }[] = [];
+  const fmt = (h: number, m: number) => {
+    const hh = h % 12 === 0 ? 12 : h % 12;
+    return `${hh}:${String(m).padStart(2, "0")}\u202f${h % 24 < 12 ? "AM" : "PM"}`;
+  };
+  const weekdayDescriptions: string[] = [];
+  for (const d of [1, 2, 3, 4, 5, 6, 0]) {
+    const h = perDay.get(d);
+    if (!h) {
+      weekdayDescriptions.push(`${DAYS[d]}: Closed`);
+      continue;
+    }
+    const overnight = h[2] * 60 + h[3] <= h[0] * 60 + h[1];
+    periods.push({
+      open: { day: d, hour: h[0], minute: h[1] },
+      close: { day: overnight ? (d + 1) % 7 : d, hour: h[2] % 24, minute: h[3] },
+    });
+    weekdayDescriptions.push(`${DAYS[d]}: ${fmt(h[0], h[1])} – ${fmt(h[2], h[3])}`);
+  }
+  periods.sort((a, b) => a.open.day - b.open.day);
+  return { periods, weekdayDescriptions };
+}
+
+export function toPlaceData(e: GazetteerEntry): PlaceData {
+  const place: PlaceData = {
+    id: e.id,
+    displayName: e.name,
+    formattedAddress: formattedAddress(e),
+    location: { lat: e.lat, lng: e.lng },
+    types: e.types,
+    primaryType: e.types[0],
+    businessStatus: "OPERATIONAL",
+    addressComponents: addressComponents(e),
+    curated: e.curated,
+  };
+  if (e.rating !== undefined) place.rating = e.rating;
+  if (e.count !== undefined) place.userRatingCount = e.count;
+  const hours = openingHours(e.hours);
+  if (hours) place.regularOpeningHours = hours;
+  return place;
+}
+
+export function getPlaceById(id: string): PlaceData | null {
+  const e = BY_ID.get(id);
+  return e ? toPlaceData(e) : null;
+}
+
+export function entryById(id: string): GazetteerEntry | undefined {
+  return BY_ID.get(id);
+}
+
+function regionAllowed(codes?: string[]): boolean {
+  return !codes || codes.length === 0 || codes.some((c) => c.toLowerCase() === "my");
+}
+
+/** Places whose name matches the text, best first. */
+export function rankByText(
+  text: string,
+  opts: { bias?: Bias; restriction?: BoundsLiteral; types?: string[] },
+): { entry: GazetteerEntry; score: number }[] {
+  const words = normalize(text).split(" ").filter(Boolean);
+  const wantedTypes = words.flatMap((w) => TYPE_WORDS[w] ?? []);
+  const out: { entry: GazetteerEntry; score: number }[] = [];
+  for (const e of ENTRIES) {
+    if (opts.restriction && !inBounds(opts.restriction, e.lat, e.lng)) continue;
+    if (!typeMatches(e, opts.types)) continue;
+    let s = entryScore(text, e);
+    // "hospital kuala lumpur": a type word plus words of the town or address.
+    if (s === 0 && wantedTypes.some((t) => e.types.includes(t))) {
+      const rest = words.filter((w) => !TYPE_WORDS[w]);
+      const hay = normalize(`${e.name} ${e.town} ${e.district} ${e.state}`).split(" ");
+      if (rest.every((w) => hay.some((h) => h.startsWith(w)))) s = 300;
+    }
+    if (s === 0) continue;
+    out.push({ entry: e, score: s + prominence(e) + biasBonus(opts.bias, e) });
+  }
+  return out.sort((a, b) => b.score - a.score || a.entry.id.localeCompare(b.entry.id));
+}
+
+export function autocomplete(q: AutocompleteQuery): AutocompleteData[] {
+  if (!q.input?.trim() || !regionAllowed(q.includedRegionCodes)) return [];
+  return rankByText(q.input, {
+    bias: q.locationBias,
+    restriction: q.locationRestriction,
+    types: q.includedPrimaryTypes,
+  })
+    .slice(0, AUTOCOMPLETE_RESULTS)
+    .map(({ entry }) => {
+      const secondary = formattedAddress(entry)
+        .split(", ")
+        .filter((part, i) => !(i === 0 && part === entry.name))
+        .join(", ");
+      const row: AutocompleteData = {
+        placeId: entry.id,
+        text: `${entry.name}, ${secondary}`,
+        mainText: entry.name,
+        secondaryText: secondary,
+        types: entry.types,
+      };
+      if (q.origin)
+        row.distanceMeters = Math.round(haversineMeters(q.origin.lat, q.origin.lng, entry.lat, entry.lng));
+      return row;
+    });
+}
+
+export function searchText(q: TextSearchQuery): PlaceData[] {
+  if (!q.textQuery?.trim()) return [];
+  const max = Math.min(MAX_RESULTS, Math.max(1, q.maxResultCount ?? DEFAULT_TEXT_RESULTS));
+  return rankByText(q.textQuery, {
+    bias: q.locationBias,
+    restriction: q.locationRestriction,
+    types: q.includedType ? [q.includedType] : undefined,
+  })
+    .slice(0, max)
+    .map(({ entry }) => toPlaceData(entry));
+}
+
+export function searchNearby(q: NearbySearchQuery): PlaceData[] {
+  const max = Math.min(MAX_RESULTS, Math.max(1, q.maxResultCount ?? MAX_RESULTS));
+  const hits: { e: GazetteerEntry; d: number }[] = [];
+  for (const e of ENTRIES) {
+    const d = haversineMeters(q.center.lat, q.center.lng, e.lat, e.lng);
+    if (d > q.radius) continue;
+    if (q.includedTypes?.length && !q.includedTypes.some((t) => e.types.includes(t))) continue;
+    if (q.includedPrimaryTypes?.length && !q.includedPrimaryTypes.includes(e.types[0])) continue;
+    if (q.excludedTypes?.some((t) => e.types.includes(t))) continue;
+    hits.push({ e, d });
+  }
+  const popularity = (e: GazetteerEntry) => (e.rating ?? 0) * Math.log10((e.count ?? 0) + 10) - e.rank;
+  hits.sort((a, b) =>
+    q.rankPreference === "DISTANCE" ? a.d - b.d : popularity(b.e) - popularity(a.e) || a.d - b.d,
+  );
+  return hits.slice(0, max).map(({ e }) => toPlaceData(e));
+}
