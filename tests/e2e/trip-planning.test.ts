@@ -1,0 +1,117 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalStack, startLocalStack } from "../../local/stack";
+import { browserAvailable, launchBrowser } from "./support/browser";
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator("#map").boundingBox();
+  if (!box) throw new Error("The map has no box on the page");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const toastText = (page: Page) => page.locator("#toast-container").innerText();
+
+describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
+  let browser: Browser;
+  let stack: LocalStack;
+
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), startLocalStack({ backend: false })]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("searches, picks, finds three routes, selects, swaps, changes mode and refuses a foreign point", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(stack.url);
+
+    // Start-up asks about the location; this trip is planned by hand.
+    const skip = page.locator("#location-permission-skip");
+    await expect
+      .poll(async () => (await skip.isVisible()) || (await page.locator(".jalvo-map-view").count()) > 0, {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    if (await skip.isVisible()) await skip.click();
+    await expect.poll(() => page.locator(".jalvo-map-view").count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
+
+    // A point across the strait is refused and the pick stays on.
+    await page.locator("#destination-pick-btn").click();
+    await expect
+      .poll(() => page.locator("#pick-mode-text").innerText())
+      .toContain("Click on the map to set your destination");
+    const centre = await mapCentre(page);
+    await page.mouse.click(centre.x - 330, centre.y);
+    await expect.poll(() => toastText(page)).toContain("Please choose a point in Peninsular Malaysia");
+    expect(await page.locator("#pick-mode-banner").isVisible()).toBe(true);
+    await page.locator("#cancel-pick-btn").click();
+    expect(await page.locator("#pick-mode-banner").isVisible()).toBe(false);
+
+    // Destination by search, chosen with the keyboard.
+    const destination = page.locator("#destination-input");
+    await destination.click();
+    await destination.pressSequentially("Putrajaya", { delay: 30 });
+    const options = page.locator("#destination-dropdown [role=option]");
+    await expect.poll(() => options.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await destination.press("ArrowDown");
+    await destination.press("Enter");
+    await expect.poll(() => page.locator("#destination-dropdown").isVisible()).toBe(false);
+    await expect.poll(() => destination.inputValue()).toMatch(/Putrajaya/i);
+
+    // Starting point by a tap on the map (the view is centred on Kuala Lumpur).
+    await page.locator("#origin-pick-btn").click();
+    await page.mouse.click(centre.x, centre.y);
+    const origin = page.locator("#origin-input");
+    await expect.poll(() => origin.inputValue(), { timeout: 15_000 }).toMatch(/\S/);
+    await expect.poll(() => origin.inputValue(), { timeout: 15_000 }).not.toMatch(/^\d+\.\d{5}, \d+\.\d{5}$/);
+    const originText = await origin.inputValue();
+    const destinationText = await destination.inputValue();
+
+    const calculate = page.locator("#calculate-btn");
+    expect(await page.locator("#calculate-btn-text").innerText()).toBe("Find Best Routes");
+    await calculate.click();
+    const cards = page.locator("#route-cards .route-card");
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => toastText(page)).toMatch(/Found 3 routes!|3 routes found/);
+    expect(await page.locator("#results-count-text").innerText()).toBe("3 Routes Found");
+    expect(await page.locator("#calculate-btn-text").innerText()).toBe("Start Journey");
+    expect(await cards.nth(0).getAttribute("aria-pressed")).toBe("true");
+
+    // Another card selects its route and moves the chip.
+    await cards.nth(1).click();
+    expect(await cards.nth(1).getAttribute("aria-pressed")).toBe("true");
+    expect(await cards.nth(0).getAttribute("aria-pressed")).toBe("false");
+    expect(await page.locator("#route-chip").isVisible()).toBe(true);
+    const label = (await cards.nth(1).getAttribute("aria-label")) ?? "";
+    const km = label.match(/([\d.]+) km$/)?.[1];
+    expect(await page.locator("#chip-dist").innerText()).toBe(`${km} km`);
+
+    // Swapping with routes shown calculates again for the reversed trip.
+    await page.locator("#swap-btn").click();
+    expect(await origin.inputValue()).toBe(destinationText.trim());
+    expect(await destination.inputValue()).toBe(originText.trim());
+    await expect
+      .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
+      .toBe("Start Journey");
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    expect(await cards.nth(0).getAttribute("aria-pressed")).toBe("true");
+
+    // A travel-mode change clears the routes.
+    await page.locator("#mode-motorcycle").click();
+    await expect.poll(() => page.locator("#results-section").isVisible()).toBe(false);
+    expect(await page.locator("#empty-state").isVisible()).toBe(true);
+    expect(await page.locator("#calculate-btn-text").innerText()).toBe("Find Best Routes");
+    expect(await page.locator("#mode-motorcycle").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator("#route-chip").isVisible()).toBe(false);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
