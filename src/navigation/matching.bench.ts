@@ -25,7 +25,7 @@ const fixes = Array.from({ length: 64 }, (_, k) => {
 });
 
 /** Results are folded in here so the engine cannot drop the work. */
-export let sink = 0;
+let sink = 0;
 let f = 0;
 
 function baselineScan(): void {
@@ -55,5 +55,9 @@ const versusFrame = `${((matchMs / FRAME_MS) * 100).toFixed(2)} % of a ${FRAME_M
 
 describe(`matching a fix on a ${POINTS}-point route`, () => {
   bench("baseline: scan every point once", baselineScan);
-  bench(`matchRoute: ${versusBaseline}, ${versusFrame}`, matchOnce);
+  bench(`matchRoute: ${versusBaseline}, ${versusFrame}`, matchOnce, {
+    teardown() {
+      if (!Number.isFinite(sink)) throw new Error("matching produced a non-finite distance along the route");
+    },
+  });
 });
