@@ -38,6 +38,7 @@ const ALT_PENALTY = 1.6; // cost multiplier on links of routes already found
 const ALT_MAX_STRETCH = 1.75; // an alternative may take at most this much longer than the best
 const ALT_MAX_OVERLAP = 0.7; // share of an alternative's length it may share with another route
 const TOLL_MYR_PER_KM = 0.11;
+const DESCRIPTION_SHARE = 0.15;
 const ZERO_RESULTS_MESSAGE = "No route could be found between the origin and destination.";
 
 interface Constraints {
@@ -475,8 +476,13 @@ function describe(pieces: Piece[]): string {
     const label = p.road.ref || p.road.name;
     byRoad.set(label, (byRoad.get(label) ?? 0) + p.length);
   }
+  const total = [...byRoad.values()].reduce((s, v) => s + v, 0);
+  // The main road, and the second one when it carries a good share of the trip.
   const top = [...byRoad.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2);
-  return top.map(([label]) => label).join(" and ");
+  return top
+    .filter(([, len], i) => i === 0 || len >= total * DESCRIPTION_SHARE)
+    .map(([label]) => label)
+    .join(" and ");
 }
 
 function viewportOf(path: LatLngLiteral[]) {

@@ -27,7 +27,7 @@ export interface RoadExtra {
 export type CuratedRoad = [string, string, RoadClass, boolean, string, RoadExtra?];
 
 export const JUNCTIONS: Record<string, [number, number]> = {
-  KLC: [3.1415, 101.6951],
+  KLC: [3.1414, 101.6951],
   DUTA: [3.1705, 101.6705],
   BLANJAN: [3.1805, 101.6205],
   SGBESI: [3.0605, 101.7055],
