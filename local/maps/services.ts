@@ -74,7 +74,10 @@ export interface RouteData {
   legs: RouteLegData[];
   speedPaths: { path: LatLngLiteral[]; speed: SpeedClass }[];
   routeLabels: string[];
-  travelAdvisory: { tollInfo?: { estimatedPrice: { currencyCode: string; units: number }[] }; speedReadingIntervals?: unknown[] };
+  travelAdvisory: {
+    tollInfo?: { estimatedPrice: { currencyCode: string; units: number }[] };
+    speedReadingIntervals?: unknown[];
+  };
   viewport: BoundsLiteral;
   warnings: string[];
 }
@@ -101,7 +104,10 @@ export interface PlaceData {
   rating?: number;
   userRatingCount?: number;
   /** Absent for places that are always open or whose hours are unknown. */
-  regularOpeningHours?: { periods: { open: OpeningPeriodPoint; close?: OpeningPeriodPoint }[]; weekdayDescriptions: string[] };
+  regularOpeningHours?: {
+    periods: { open: OpeningPeriodPoint; close?: OpeningPeriodPoint }[];
+    weekdayDescriptions: string[];
+  };
   businessStatus: "OPERATIONAL" | "CLOSED_TEMPORARILY" | "CLOSED_PERMANENTLY";
   addressComponents: AddressComponentData[];
   /** Entries written by hand rather than derived from a data package. */
@@ -153,7 +159,13 @@ export interface GeocodeQuery {
   location?: LatLngLiteral;
   placeId?: string;
   bounds?: BoundsLiteral;
-  componentRestrictions?: { country?: string | string[]; administrativeArea?: string; locality?: string; postalCode?: string; route?: string };
+  componentRestrictions?: {
+    country?: string | string[];
+    administrativeArea?: string;
+    locality?: string;
+    postalCode?: string;
+    route?: string;
+  };
   region?: string;
   language?: string;
 }
@@ -169,7 +181,14 @@ export interface GeocodeResultData {
 
 /** Status words exactly as google.maps.GeocoderStatus spells them. */
 export interface GeocodeAnswer {
-  status: "OK" | "ZERO_RESULTS" | "OVER_QUERY_LIMIT" | "REQUEST_DENIED" | "INVALID_REQUEST" | "UNKNOWN_ERROR" | "ERROR";
+  status:
+    | "OK"
+    | "ZERO_RESULTS"
+    | "OVER_QUERY_LIMIT"
+    | "REQUEST_DENIED"
+    | "INVALID_REQUEST"
+    | "UNKNOWN_ERROR"
+    | "ERROR";
   results: GeocodeResultData[];
 }
 
