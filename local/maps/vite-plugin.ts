@@ -22,6 +22,9 @@ export function localMapsPlugin(): Plugin {
   return {
     name: "jalvo-local-maps",
     apply: "serve",
+    // Pre-bundle the renderer's library up front: found only at run time (it is imported when a
+    // map is first drawn), it would otherwise make the dev server reload the page.
+    config: () => ({ optimizeDeps: { include: ["maplibre-gl"] } }),
     transformIndexHtml: {
       order: "pre",
       handler: (html) => injectAutoInstall(html),

@@ -79,6 +79,7 @@ export class LocalMap extends MVCObject {
   private readonly shapes = new Map<string, ShapeSpec>();
   private renderer: MapRenderer | null = null;
   private rendererPending = false;
+  private rendererLoaded = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private dragging = false;
   private tilesLoadedFired = false;
@@ -487,7 +488,7 @@ export class LocalMap extends MVCObject {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.destroyed) return;
-      if (!this.tilesLoadedFired && (!this.rendererPending || this.renderer)) {
+      if (!this.tilesLoadedFired && !this.rendererPending && (!this.renderer || this.rendererLoaded)) {
         this.tilesLoadedFired = true;
         event.trigger(this, "tilesloaded");
       }
@@ -690,7 +691,10 @@ export class LocalMap extends MVCObject {
         }
       },
       frame: () => this.redrawOverlays(),
-      loaded: () => this.scheduleIdle(),
+      loaded: () => {
+        this.rendererLoaded = true;
+        this.scheduleIdle();
+      },
     };
     create(host)
       .then((renderer) => {
