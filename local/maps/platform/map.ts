@@ -303,7 +303,7 @@ export class LocalMap extends MVCObject {
   ): void {
     const box = new LatLngBounds(toBoundsLiteral(bounds));
     const visible = this.getBounds();
-    if (visible && visible.contains(box.getSouthWest()) && visible.contains(box.getNorthEast())) return;
+    if (visible?.contains(box.getSouthWest()) && visible.contains(box.getNorthEast())) return;
     void padding;
     this.panTo(box.getCenter());
   }
