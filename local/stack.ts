@@ -26,6 +26,8 @@ export interface LocalStackOptions {
   config?: Record<string, string>;
   /** Inject the offline map platform (default true); without it the page loads Google's own script. */
   offlineMaps?: boolean;
+  /** Replace the page's position source with the simulated rider (default true). */
+  simulatedRider?: boolean;
   /** Extra Vite plugins, e.g. a test's own stand-in. */
   plugins?: Plugin[];
 }
