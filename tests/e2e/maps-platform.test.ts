@@ -119,6 +119,15 @@ describe.skipIf(!browserAvailable)("offline map platform in the browser", () => 
     });
     expect(result).toMatchObject({ kl: true, ipoh: true, singapore: false });
     expect(result.zoom).toBeGreaterThan(7);
+    // A map whose element left the page (the old map after a theme switch) frees its WebGL context.
+    await page.evaluate(() => document.getElementById("map")!.remove());
+    await page.waitForFunction(
+      () => !(window as unknown as { testMap: { hasRenderer(): boolean } }).testMap.hasRenderer(),
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
     await page.close();
   });
 

@@ -23,6 +23,9 @@ const DEFAULT_SIZE: ScreenSize = { width: 800, height: 600 };
 const DRAG_THRESHOLD_PX = 3;
 const MAX_TILT = 67.5;
 const IDLE_DELAY_MS = 16;
+// A map whose element stays out of the page this long gives its drawing surface back: browsers
+// allow only a few WebGL contexts, and a theme switch leaves the old map behind.
+const DETACHED_RELEASE_MS = 2000;
 
 export type ColorSchemeValue = "LIGHT" | "DARK" | "FOLLOW_SYSTEM";
 
@@ -503,6 +506,10 @@ export class LocalMap extends MVCObject {
   }
 
   private onResize(): void {
+    if (!this.root.isConnected) {
+      this.releaseWhenDetached();
+      return;
+    }
     const before = this.size;
     this.measure();
     this.renderer?.resize();
@@ -511,6 +518,18 @@ export class LocalMap extends MVCObject {
       this.redrawOverlays();
       this.scheduleIdle();
     }
+  }
+
+  private detachTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private releaseWhenDetached(): void {
+    if (this.detachTimer || !this.renderer) return;
+    this.detachTimer = setTimeout(() => {
+      this.detachTimer = null;
+      if (this.root.isConnected || !this.renderer) return;
+      this.renderer.destroy();
+      this.renderer = null;
+    }, DETACHED_RELEASE_MS);
   }
 
   private installResizeWatch(): void {
@@ -756,6 +775,7 @@ export class LocalMap extends MVCObject {
   _destroy(): void {
     this.destroyed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.detachTimer) clearTimeout(this.detachTimer);
     for (const fn of this.cleanups.splice(0)) fn();
     this.renderer?.destroy();
     this.renderer = null;
