@@ -158,8 +158,18 @@ export class LatLngBounds {
       }
       return;
     }
-    this.extend(swOrLiteral);
-    if (ne) this.extend(ne);
+    if (!ne) {
+      this.extend(swOrLiteral);
+      return;
+    }
+    // Two corners are taken as given: a south-west corner east of the north-east one crosses
+    // the antimeridian.
+    const sw = toLiteral(swOrLiteral);
+    const n = toLiteral(ne);
+    this.south = clampLat(sw.lat);
+    this.north = clampLat(n.lat);
+    this.west = wrapLng(sw.lng);
+    this.east = wrapLng(n.lng);
   }
 
   isEmpty(): boolean {

@@ -178,6 +178,12 @@ describe("LatLngBounds", () => {
     expect(b.getCenter().lng()).toBeCloseTo(-180, 9);
   });
 
+  it("takes two given corners as they are", () => {
+    const across = new maps.LatLngBounds({ lat: -10, lng: 170 }, { lat: 10, lng: -170 });
+    expect(across.contains({ lat: 0, lng: 179 })).toBe(true);
+    expect(across.contains({ lat: 0, lng: 0 })).toBe(false);
+  });
+
   it("is empty until extended and unions boxes", () => {
     const b = new maps.LatLngBounds();
     expect(b.isEmpty()).toBe(true);

@@ -113,8 +113,9 @@ export class LocalMap extends MVCObject {
     });
     this.canvasHost = this.layer(doc, "lm-canvas-host");
     this.canvasHost.style.pointerEvents = "auto";
-    this.tileHost = this.layer(doc, "lm-tile-host");
+    // Place names belong to the base map, so tile overlays (radar) draw over them.
     this.labelPane = this.layer(doc, "lm-label-pane");
+    this.tileHost = this.layer(doc, "lm-tile-host");
     this.paneHost = this.layer(doc, "lm-panes");
     this.panes = {
       mapPane: this.pane(doc, 0),
@@ -781,8 +782,6 @@ export class LocalMap extends MVCObject {
     this.renderer = null;
     this.root.remove();
   }
-
-  static readonly DEMO_MAP_ID = "DEMO_MAP_ID";
 }
 
 interface DOMRectLike {
