@@ -742,6 +742,12 @@ export function createGeocodingController(deps: GeocodingDeps) {
       });
       return;
     }
+    // A row picked out with the arrow keys is what Enter means.
+    const highlighted = binding.suggestions[binding.activeIndex];
+    if (highlighted && listVisible(binding) && binding.search?.query === query) {
+      await selectSuggestion(binding, highlighted);
+      return;
+    }
     const search =
       binding.search && binding.search.query === query ? binding.search : scheduleSuggestions(binding, 0);
     if (!search) {
