@@ -523,6 +523,42 @@ describe("selection", () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "a geocoder row",
+      "12 Jalan Tun Razak",
+      1,
+      {
+        name: "12, Jalan Tun Razak, Kuala Lumpur",
+        address: "12, Jalan Tun Razak, Kuala Lumpur",
+        lat: 3.16,
+        lng: 101.72,
+      },
+    ],
+    [
+      "a text-search row without an address",
+      "kedai",
+      0,
+      { name: "Kedai Runcit", address: "3.14000, 101.69000", lat: 3.14, lng: 101.69 },
+    ],
+  ])("takes %s as found, without another request", async (_name, query, index, expected) => {
+    setup();
+    setServices({
+      geocode: async () => ({
+        status: "OK",
+        results: [geocodeResult("g", expected.address, expected.lat, expected.lng)],
+      }),
+      searchText: async () => [{ ...placeData("t-1", "Kedai Runcit", "", 3.14, 101.69) }],
+    });
+    type("destination", query);
+    await settle(240);
+    $(`destination-dropdown-option-${index}`).click();
+    await settle(0);
+    expect(selected).toEqual([expected]);
+    expect(services.getPlace).not.toHaveBeenCalled();
+    expect(services.computeRoutes).not.toHaveBeenCalled();
+  });
+
   it("resolves the exact-address row by a route from the centre to the typed address", async () => {
     setup();
     const { Route } = (await library("routes")) as google.maps.RoutesLibrary;
