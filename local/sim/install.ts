@@ -46,8 +46,9 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
   panel.setAttribute("role", "group");
   panel.setAttribute("aria-label", "Simulated rider");
   panel.style.cssText =
-    "position:fixed;left:8px;bottom:8px;z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
-    "max-width:300px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
+    // Mid-height on the right edge: clear of the planner, its calculate button and the map controls.
+    "position:fixed;right:8px;top:50%;transform:translateY(-50%);z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
+    "max-width:220px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
     "font:12px/1.3 system-ui,sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.35)";
   const title = doc.createElement("strong");
   title.textContent = "Simulated rider";

@@ -112,8 +112,9 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
 
     // Leave the road: the guidance notices and computes a new route from the position.
     await page.evaluate(() => (window as unknown as { __jalvoSim: { detour(): void } }).__jalvoSim.detour());
-    await waitForToast(page, "Off route — recalculating...");
-    await waitForToast(page, "Rerouted! ");
+    // The notice stack words toasts in its own style (no "!", no trailing dots).
+    await waitForToast(page, "Off route — recalculating");
+    await waitForToast(page, "Rerouted");
     await page.waitForFunction(
       () => (window as unknown as { __jalvoSim: { state(): SimState } }).__jalvoSim.state().routeChanges >= 1,
       null,
@@ -122,7 +123,7 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
     expect((await simState(page)).mode).toBe("riding");
 
     // Ride on to the destination: arrival, then navigation ends by itself 3 s later.
-    await waitForToast(page, "You have arrived at your destination!", 90_000);
+    await waitForToast(page, "You have arrived", 90_000);
     await page.waitForFunction(() => document.getElementById("nav-hud")?.classList.contains("hidden"), null, {
       timeout: 6_000,
     });
