@@ -6,9 +6,22 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "local/**/*.test.ts", "scripts/**/*.test.ts", "supabase/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "local/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "supabase/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 20_000,
+          benchmark: {
+            include: [
+              "src/**/*.bench.ts",
+              "local/**/*.bench.ts",
+              "scripts/**/*.bench.ts",
+              "supabase/**/*.bench.ts",
+            ],
+          },
         },
       },
       {
@@ -19,9 +32,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          benchmark: { include: ["tests/e2e/**/*.bench.ts"] },
         },
       },
     ],
-    benchmark: { include: ["**/*.bench.ts"], exclude: ["node_modules/**"] },
   },
 });

@@ -119,26 +119,19 @@ describe.each(BACKENDS)("50 riders through the gateway on %s", (backend) => {
       const started = performance.now();
       const latencies = await Promise.all(
         riders.flatMap((client, i) => [
-          // The same jam reported by everyone else joins the first report as a confirmation.
-          // (Its author is left out: on PostgreSQL the author's report deadlocks with the joins.)
-          i === JAM_AUTHOR
-            ? Promise.resolve(Number.NaN)
-            : timed(() =>
-                client.rpc("submit_report", {
-                  p_type: "traffic",
-                  p_subtype: "traffic_heavy",
-                  p_lat: 3.15,
-                  p_lng: 101.7,
-                }),
-              ),
+          // The same jam reported by everyone joins the first report as a confirmation.
+          timed(() =>
+            client.rpc("submit_report", {
+              p_type: "traffic",
+              p_subtype: "traffic_heavy",
+              p_lat: 3.15,
+              p_lng: 101.7,
+            }),
+          ),
           timed(() => client.rpc("confirm_report", { p_report_id: reportIds[(i + 1) % reportIds.length] })),
         ]),
       );
-      record(
-        `${backend} rpc`,
-        started,
-        latencies.filter((ms) => !Number.isNaN(ms)),
-      );
+      record(`${backend} rpc`, started, latencies);
     },
     {
       ...OPTIONS,

@@ -311,6 +311,24 @@ describe("submit_report", () => {
     expect((await reportRow(results[0].report.id)).confirm_count).toBe(9);
   });
 
+  it("lets the author report again while other riders merge into the report", async () => {
+    // The author's own profile row is locked for the submission while the merging riders' updates
+    // of the author's report check its reference to that profile: the two must not wait on each other.
+    const { author, report } = await newReport("traffic", "traffic_heavy");
+    const point = { p_lat: report.lat, p_lng: report.lng };
+    const riders = await Promise.all(Array.from({ length: 30 }, () => createUser(db)));
+    const calls = [author, ...riders, author].map((rider) =>
+      rpc<SubmitResult>(db, rider, "submit_report", {
+        p_type: "traffic",
+        p_subtype: "traffic_heavy",
+        ...point,
+      }),
+    );
+    const results = await Promise.all(calls);
+    expect(results.every((result) => result.joined && result.report.id === report.id)).toBe(true);
+    expect((await reportRow(report.id)).confirm_count).toBe(31);
+  });
+
   it("limits how often one rider makes new reports", async () => {
     const rider = await createUser(db);
     const args = { p_type: "crash", p_subtype: "crash_minor" };
