@@ -5,9 +5,9 @@
 
 import type { RouteRecord } from "../routes/routing";
 import type { MalaysiaScopeRecord } from "./config";
+import { haversineMeters } from "./geo";
 import type { AppStateRecord, Place, TripStop } from "./state";
 
-const EARTH_RADIUS_M = 6371000;
 const ON_ROUTE_M = 50; // closer than this to any route point: on the route, stop measuring
 const OFF_ROUTE_M = 150;
 const OFF_ROUTE_QUIET_MS = 30000;
@@ -82,14 +82,6 @@ export interface JourneyDeps {
   weather?: { queueWeatherAnalysis(): void; clearNavigationProgress?(): void };
   doc?: Document;
   userAgent?: string;
-}
-
-function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 /** Smallest distance from a position to the route's points, stopping early once it is on the route. */

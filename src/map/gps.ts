@@ -3,6 +3,7 @@
 // user's dot with its accuracy circle. Outside navigation the dot glides between fixes; during
 // navigation the session places it frame by frame through `renderNavigationPosition`.
 
+import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../app/animation";
 import "./gps.css";
 
 export const GEO_OPTS: PositionOptions = Object.freeze({
@@ -82,16 +83,8 @@ export function createGPSController(deps: GPSDeps = {}) {
   const hostBridge =
     deps.host ?? (() => (globalThis as { JalvoLocation?: JalvoLocationBridge | null }).JalvoLocation ?? null);
   const isNavigationActive = deps.isNavigationActive ?? (() => false);
-  const requestFrame =
-    deps.requestFrame ??
-    ((cb: (time: number) => void) =>
-      typeof requestAnimationFrame === "function"
-        ? requestAnimationFrame(cb)
-        : (setTimeout(() => cb(performance.now()), 16) as unknown as number));
-  const cancelFrame =
-    deps.cancelFrame ??
-    ((id: number) =>
-      typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(id) : clearTimeout(id));
+  const requestFrame = deps.requestFrame ?? defaultRequestFrame;
+  const cancelFrame = deps.cancelFrame ?? defaultCancelFrame;
 
   let map: google.maps.Map | null = null;
   let onUpdate: FixCallback | null = null;

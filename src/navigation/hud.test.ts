@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { haversineMeters } from "../app/geo";
 import {
   createNavigationDisplay,
   filterHeading,
@@ -9,7 +10,7 @@ import {
   type NavigationPosition,
   nextInstructionIndex,
 } from "./hud";
-import { buildRouteGeometry, haversineMeters, type RouteMatch } from "./navigation";
+import { buildRouteGeometry, type RouteMatch } from "./navigation";
 
 const ins = (offsets: number[]) =>
   offsets.map((o) => ({

@@ -3,15 +3,11 @@
 // re-route overlay. The session in ./navigation owns the state it reads and calls these at fixed
 // points of every fix.
 
+import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../app/animation";
+import { haversineMeters } from "../app/geo";
 import type { Place } from "../app/state";
 import type { RouteInstruction, RoutePoint, RouteRecord } from "../routes/routing";
-import {
-  haversineMeters,
-  isReliableAccuracy,
-  type RouteGeometry,
-  type RouteMatch,
-  routeLength,
-} from "./navigation";
+import { isReliableAccuracy, type RouteGeometry, type RouteMatch, routeLength } from "./navigation";
 import "./hud.css";
 
 export const MANEUVER_ICONS: Readonly<Record<string, string>> = Object.freeze({
@@ -218,16 +214,8 @@ interface Drawn {
 
 export function createNavigationDisplay(deps: NavigationDisplayDeps) {
   const { doc, gps, icons } = deps;
-  const requestFrame =
-    deps.requestFrame ??
-    ((cb: (time: number) => void) =>
-      typeof requestAnimationFrame === "function"
-        ? requestAnimationFrame(cb)
-        : (setTimeout(() => cb(performance.now()), 16) as unknown as number));
-  const cancelFrame =
-    deps.cancelFrame ??
-    ((id: number) =>
-      typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(id) : clearTimeout(id));
+  const requestFrame = deps.requestFrame ?? defaultRequestFrame;
+  const cancelFrame = deps.cancelFrame ?? defaultCancelFrame;
 
   let _currentHeading: number | null = null;
   let _lastGpsCourseAt = Number.NEGATIVE_INFINITY;

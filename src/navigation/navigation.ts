@@ -3,7 +3,9 @@
 // route from the position, and is checked against the trip stop and the destination. The display
 // side (HUD, heading, eased arrow and camera) lives in ./hud and is driven from here.
 
+import { haversineMeters, METERS_PER_DEG_LAT } from "../app/geo";
 import type { AppStateRecord, Place } from "../app/state";
+import type { LastPosition } from "../map/gps";
 import type {
   CalculateRoutesOptions,
   LatLngInput,
@@ -17,8 +19,6 @@ import { createNavigationDisplay, type IconSetter, type NavigationPosition } fro
 export const MAX_NAV_ACCURACY = 55; // m
 export const OFF_ROUTE_FIX_MAX_AGE_MS = 3500;
 export const REROUTE_COOLDOWN_MS = 3000;
-export const EARTH_RADIUS_M = 6371000;
-export const METERS_PER_DEG_LAT = 111195;
 export const STOP_RADIUS_M = 40;
 export const ARRIVAL_RADIUS_M = 30;
 const ARRIVAL_STOP_DELAY_MS = 3000;
@@ -34,14 +34,6 @@ const RESET_CAMERA_ZOOM = 13;
 // ---- geometry --------------------------------------------------------------------------------
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = toRad(lat2 - lat1);
-  const dLng = toRad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 export interface RouteGeometry {
   /** Every point of every leg in order, as [longitude, latitude]. */
@@ -226,14 +218,7 @@ export interface NavigationStop {
 }
 
 export interface NavigationGps {
-  getLastPosition(): {
-    lat: number;
-    lng: number;
-    accuracy: number;
-    heading: number | null;
-    speed: number | null;
-    timestamp: number | null;
-  } | null;
+  getLastPosition(): LastPosition | null;
   setFollowing(on: boolean): void;
   getIsFollowing(): boolean;
   renderNavigationPosition(position: { lat: number; lng: number; accuracy: number }): void;
