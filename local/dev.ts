@@ -8,6 +8,8 @@ const stack = await startLocalStack({
   host: process.env.HOST ?? "127.0.0.1",
   dataDir: process.env.JALVO_DATA_DIR ?? fileURLToPath(new URL("../.local-data/backend", import.meta.url)),
   databaseUrl: process.env.DATABASE_URL,
+  // A fixed backend address keeps sign-in sessions valid across restarts.
+  backendPort: Number(process.env.JALVO_BACKEND_PORT ?? port + 1),
 });
 console.log(`Jalvo is running at ${stack.url}  (Ctrl-C to stop)`);
 

@@ -18,6 +18,8 @@ export interface LocalStackOptions {
   host?: string;
   /** Run the local backend beside the dev server (default true). */
   backend?: boolean;
+  /** The local backend's port (default: any free one). */
+  backendPort?: number;
   /** Where the local backend keeps its database; in memory when absent. */
   dataDir?: string;
   /** Any PostgreSQL instead of the embedded database. */
@@ -72,6 +74,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   if (options.backend !== false) {
     const backend = await startGateway({
       host,
+      port: options.backendPort ?? 0,
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
       functionEnv: briefingEnv(),

@@ -62,7 +62,7 @@ export function collectConfig(env: Record<string, string | undefined>): Rendered
 
 export function renderConfigScript({ config, endpoints }: RenderedConfig): string {
   return [
-    "// Generated at build time from the deployment's environment. Do not edit.",
+    "// Generated from the deployment's environment. Do not edit.",
     `window.JALVO_CONFIG = Object.freeze(${JSON.stringify(config)});`,
     `window.JALVO_ENDPOINTS = Object.freeze(${JSON.stringify(endpoints)});`,
     "",
