@@ -1,12 +1,13 @@
 // The local stack: the Vite dev server serving the application with the offline stand-ins injected
 // and a generated local configuration. `npm start` runs it; browser tests start one per suite.
 
-import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { renderConfigScript } from "../scripts/config-script";
 import { startGateway } from "./backend/server";
+import { localMapsPlugin } from "./maps/vite-plugin";
+import { simulatedRiderPlugin } from "./sim/vite-plugin";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -67,7 +68,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       () => config,
       () => endpoints,
     ),
-    ...(await localPlugins(options)),
+    ...localPlugins(options),
     ...(options.plugins ?? []),
   ];
 
@@ -112,20 +113,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   };
 }
 
-/** Stand-ins that meet the page at its seams; each is added once its module is present. */
-async function localPlugins(options: LocalStackOptions): Promise<Plugin[]> {
+/** Stand-ins that meet the page at its seams: the map platform and the device position. */
+function localPlugins(options: LocalStackOptions): Plugin[] {
   const plugins: Plugin[] = [];
-  if (options.offlineMaps !== false)
-    plugins.push(...(await optionalPlugin("./maps/vite-plugin.ts", "localMapsPlugin")));
+  if (options.offlineMaps !== false) plugins.push(localMapsPlugin());
+  if (options.simulatedRider !== false) plugins.push(simulatedRiderPlugin());
   return plugins;
-}
-
-async function optionalPlugin(path: string, factory: string): Promise<Plugin[]> {
-  const file = fileURLToPath(new URL(path, import.meta.url));
-  if (!existsSync(file)) return [];
-  const module = (await import(file)) as Record<string, () => Plugin | Plugin[]>;
-  const made = module[factory]();
-  return Array.isArray(made) ? made : [made];
 }
 
 /** The briefing function's model settings pass through from the environment when present. */

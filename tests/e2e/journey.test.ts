@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { simulatedRiderPlugin } from "../../local/sim/vite-plugin";
 import { startLocalStack } from "../../local/stack";
 import { browserAvailable, launchBrowser } from "./support/browser";
 
@@ -47,7 +46,7 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    stack = await startLocalStack({ backend: false, plugins: [simulatedRiderPlugin()] });
+    stack = await startLocalStack({ backend: false });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -134,7 +133,7 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
 
 describe.skipIf(!browserAvailable)("the simulated rider on the local stack", () => {
   it("replaces the page's position source and shows its controls", async () => {
-    const stack = await startLocalStack({ backend: false, plugins: [simulatedRiderPlugin()] });
+    const stack = await startLocalStack({ backend: false });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();

@@ -15,8 +15,12 @@ describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
   let browser: Browser;
   let stack: LocalStack;
 
+  // A device without a position: the starting point is set by a map pick.
   beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startLocalStack({ backend: false })]);
+    [browser, stack] = await Promise.all([
+      launchBrowser(),
+      startLocalStack({ backend: false, simulatedRider: false }),
+    ]);
   });
 
   afterAll(async () => {
