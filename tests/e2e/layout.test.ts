@@ -1,0 +1,110 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalStack, startLocalStack } from "../../local/stack";
+import { browserAvailable, launchBrowser } from "./support/browser";
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => page.locator(".jalvo-map-view").count(), { timeout: 30_000 }).toBe(1);
+  // Without a device position start-up asks about the location; this page goes on without one.
+  const skip = page.locator("#location-permission-skip");
+  await skip.waitFor({ state: "visible", timeout: 15_000 }).catch(() => undefined);
+  if (await skip.isVisible()) await skip.click();
+  await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
+}
+
+const snap = (page: Page) => page.locator("#sidebar").getAttribute("data-snap");
+const sheetHeight = async (page: Page) =>
+  Math.round((await page.locator("#sidebar").boundingBox())?.height ?? 0);
+
+describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => {
+  let browser: Browser;
+  let stack: LocalStack;
+
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([
+      launchBrowser(),
+      startLocalStack({ backend: false, simulatedRider: false }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("on a phone the sheet starts in peek, the search opens it with the keyboard focus and the handle steps it", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openApp(page, stack.url);
+
+    expect(await snap(page)).toBe("peek");
+    // 18 % of 844 px, above the fixed minimum of handle and actions row.
+    await expect.poll(() => sheetHeight(page)).toBe(152);
+    expect(await page.locator("#sheet-state-label").innerText()).toBe("Options ↑");
+    expect(await page.locator("#origin-input").isVisible()).toBe(false);
+    const calculate = await page.locator("#calculate-btn").boundingBox();
+    expect(calculate && calculate.y + calculate.height).toBeLessThanOrEqual(844);
+
+    await page.locator("#mobile-search-btn").tap();
+    expect(await snap(page)).toBe("expanded");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("destination-input");
+    await expect.poll(() => sheetHeight(page)).toBe(751);
+    expect(await page.locator("#mobile-search-btn").getAttribute("aria-expanded")).toBe("true");
+    expect(await page.locator("#app").evaluate((app) => app.classList.contains("controls-occluded"))).toBe(
+      true,
+    );
+
+    // Escape collapses and hands the focus back to the search button.
+    await page.keyboard.press("Escape");
+    expect(await snap(page)).toBe("peek");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("mobile-search-btn");
+
+    const handle = page.locator("#sheet-handle");
+    const steps: Array<string | null> = [];
+    for (let i = 0; i < 3; i++) {
+      await handle.tap();
+      steps.push(await snap(page));
+    }
+    expect(steps).toEqual(["half", "expanded", "peek"]);
+    await handle.tap();
+    await expect.poll(() => sheetHeight(page)).toBe(422);
+    expect(await page.locator("#origin-input").isVisible()).toBe(true);
+
+    // A drag up from half past the middle settles at expanded and the tap it ends in is not counted.
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("The handle has no box");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x, y - 25 * i);
+      await page.waitForTimeout(40);
+    }
+    await page.mouse.up();
+    expect(await snap(page)).toBe("expanded");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("on desktop the planner is a 400 px column beside the map", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await openApp(page, stack.url);
+    const sidebar = await page.locator("#sidebar").boundingBox();
+    const header = await page.locator(".app-header").boundingBox();
+    const map = await page.locator("#map").boundingBox();
+    expect(sidebar).toMatchObject({ x: 0, width: 400 });
+    expect(header).toMatchObject({ x: 0, y: 0, width: 400, height: 92 });
+    expect(sidebar && sidebar.y + sidebar.height).toBe(800);
+    expect(map).toMatchObject({ x: 400, y: 0, width: 880, height: 800 });
+    expect(await page.locator("#sheet-handle").isVisible()).toBe(false);
+    expect(await page.locator("#mobile-search-btn").isVisible()).toBe(false);
+    expect(await page.locator("#origin-input").isVisible()).toBe(true);
+    expect(await page.locator("#calculate-btn").isVisible()).toBe(true);
+    await context.close();
+  });
+});
