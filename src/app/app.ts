@@ -3,6 +3,7 @@
 // created later are reached through small look-ups, so the order of creation stays the natural one.
 
 import { createAppIcons } from "../frame/icons";
+import { createLayoutController } from "../frame/layout";
 import { createJalvoTheme } from "../frame/theme";
 import { createGPSController } from "../map/gps";
 import { createMapController } from "../map/map";
@@ -57,9 +58,15 @@ export function createJalvoApp() {
     scope: MalaysiaScope,
     theme: JalvoTheme,
     icons: AppIcons,
+    layout: () => LayoutController,
     modules: () => ({ gps: GPSController, navigation: NavigationController }),
   });
 
+  const LayoutController = createLayoutController({
+    state: AppState,
+    geocoding: GeocodingController,
+    map: () => MapController,
+  });
   const TripPlanning = createTripPlanningController({
     state: AppState,
     scope: MalaysiaScope,
@@ -67,6 +74,7 @@ export function createJalvoApp() {
     map: MapController,
     ui: UIController,
     geocoding: GeocodingController,
+    layout: () => LayoutController,
     navigation: () => NavigationController,
     journey: () => Journey,
   });
@@ -143,6 +151,7 @@ export function createJalvoApp() {
     GPSController,
     NavigationController,
     MapController,
+    LayoutController,
     AppState,
     TripPlanning,
     Journey,
@@ -152,11 +161,12 @@ export function createJalvoApp() {
 
 export type JalvoApp = ReturnType<typeof createJalvoApp>;
 
-/** Page ready: icons are drawn, then start-up runs after a frame and a short pause. */
+/** Page ready: icons are drawn and the frame starts, then start-up runs after a frame and a short pause. */
 export function startJalvo(): JalvoApp {
   const app = createJalvoApp();
   const ready = () => {
     app.AppIcons.init();
+    app.LayoutController.init();
     app.Startup.startWhenReady();
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
