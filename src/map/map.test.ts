@@ -201,6 +201,14 @@ describe("MapController", () => {
     vi.advanceTimersByTime(220);
     expect(map.getCenter()?.lat()).toBeCloseTo(4.2, 5);
     expect(map.getZoom()).toBe(14);
+
+    // Routes drawn while a fly's zoom step is pending keep their fitted view.
+    controller.flyTo(3.5, 101.2);
+    controller.drawRoutes([route(A)]);
+    const fitted = map.getZoom();
+    vi.advanceTimersByTime(220);
+    expect(map.getZoom()).toBe(fitted);
+    vi.useRealTimers();
   });
 
   it("builds a new map on a theme switch and keeps markers, routes, popup, camera and focus", async () => {

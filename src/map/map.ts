@@ -566,6 +566,9 @@ export function createMapController(deps: MapDeps) {
       }
     }
     if (!any) return;
+    // A fly's pending zoom step would otherwise undo the fit.
+    if (flyTimer) clearTimeout(flyTimer);
+    flyTimer = null;
     map.fitBounds(bounds, mapPadding());
   }
 
