@@ -78,7 +78,8 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
     b.type = "button";
     b.id = id;
     b.textContent = label;
-    b.style.cssText = "border:0;border-radius:6px;padding:4px 8px;font:inherit;color:#111;background:#e8ecf0;cursor:pointer";
+    b.style.cssText =
+      "border:0;border-radius:6px;padding:4px 8px;font:inherit;color:#111;background:#e8ecf0;cursor:pointer";
     b.addEventListener("click", action);
     return b;
   };
