@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import { allPostcodes } from "malaysia-postcodes";
 import { MET_DISTRICTS } from "../../local/maps/data/curated/met-districts";
 import { PLACES } from "../../local/maps/data/curated/places";
+import { districtIn } from "../../local/maps/engine/geocoder";
+import type { GazetteerEntry } from "../../local/maps/engine/places";
 import { haversineMeters, round } from "./geo";
 import { countryPolygons, ringBounds } from "./land";
 import { type Ring, simplify } from "./polygons";
@@ -99,19 +101,6 @@ function slug(text: string): string {
 }
 
 /** Nearest MET district of the given state (by centroid), so towns and cells agree. */
-function districtOf(lat: number, lng: number, state: string): string {
-  let best = "";
-  let bestD = Infinity;
-  for (const [name, dLat, dLng, dState] of MET_DISTRICTS) {
-    if (dState !== state) continue;
-    const d = haversineMeters(lat, lng, dLat, dLng);
-    if (d < bestD) {
-      bestD = d;
-      best = name;
-    }
-  }
-  return best;
-}
 
 export function buildGazetteer() {
   const stateOf = new Map(admin1.map((a) => [a.code, a.name]));
@@ -202,24 +191,7 @@ export function buildGazetteer() {
     return best;
   };
 
-  type Entry = {
-    id: string;
-    name: string;
-    lat: number;
-    lng: number;
-    types: string[];
-    town: string;
-    district: string;
-    state: string;
-    postcode: string;
-    rating?: number;
-    count?: number;
-    hours?: string;
-    aliases?: string[];
-    curated: boolean;
-    rank: number;
-  };
-  const entries: Entry[] = [];
+  const entries: GazetteerEntry[] = [];
   const ids = new Set<string>();
   const uniqueId = (base: string) => {
     let id = base;
@@ -239,7 +211,7 @@ export function buildGazetteer() {
       lng: t.lng,
       types: ["locality", "political"],
       town: t.name,
-      district: districtOf(t.lat, t.lng, t.state),
+      district: districtIn(t.lat, t.lng, t.state),
       state: t.state,
       postcode: postcodeNear(t.lat, t.lng),
       ...(t.aliases.length ? { aliases: t.aliases } : {}),
@@ -256,7 +228,7 @@ export function buildGazetteer() {
       lng,
       types,
       town: town.name,
-      district: districtOf(lat, lng, town.state),
+      district: districtIn(lat, lng, town.state),
       state: town.state,
       postcode: postcodeNear(lat, lng),
       rating,
@@ -306,7 +278,7 @@ export function buildGazetteer() {
         lng,
         types,
         town: t.name,
-        district: districtOf(lat, lng, t.state),
+        district: districtIn(lat, lng, t.state),
         state: t.state,
         postcode: postcodeNear(lat, lng),
         rating: round(3.6 + r * 0.9, 1),

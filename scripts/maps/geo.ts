@@ -1,15 +1,9 @@
 // Small planar and spherical helpers shared by the map data generation scripts.
 
-export const EARTH_RADIUS_M = 6371000;
+// Distances are the engine's own, so generated data and answers measure alike.
+import { haversineMeters } from "../../local/maps/engine/geo";
 
-export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const toRad = Math.PI / 180;
-  const dLat = (bLat - aLat) * toRad;
-  const dLng = (bLng - aLng) * toRad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * toRad) * Math.cos(bLat * toRad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { EARTH_RADIUS_M, haversineMeters } from "../../local/maps/engine/geo";
 
 export function round(value: number, decimals: number): number {
   const f = 10 ** decimals;

@@ -109,7 +109,8 @@ function nearestEntry(
   return best;
 }
 
-function districtIn(lat: number, lng: number, state: string): string {
+/** The MET district of a point: the nearest district centroid within its state. */
+export function districtIn(lat: number, lng: number, state: string): string {
   let best = "";
   let bestD = Number.POSITIVE_INFINITY;
   for (const [name, dLat, dLng, dState] of MET_DISTRICTS) {
