@@ -644,8 +644,18 @@ describe("closing the list", () => {
 
     await fiveRows();
     const panel = document.querySelector(".sidebar-scroll") as HTMLElement;
+    // Right after focus and typing the browser may scroll to keep the caret in view.
+    panel.scrollTop = 20;
+    panel.dispatchEvent(new Event("scroll"));
+    expect(list("destination").hidden).toBe(false);
+    expect(document.activeElement).toBe(input("destination"));
+
+    // Later, a scroll of the planner is the rider's and dismisses the keyboard.
+    const later = Date.now() + 600;
+    const clock = vi.spyOn(Date, "now").mockReturnValue(later);
     panel.scrollTop = 40;
     panel.dispatchEvent(new Event("scroll"));
+    clock.mockRestore();
     expect(list("destination").hidden).toBe(true);
     expect(document.activeElement).not.toBe(input("destination"));
   });

@@ -37,6 +37,10 @@ const EXACT_ADDRESS_TIMEOUT = "Google Maps took too long to resolve this address
 const DETAILS_TIMEOUT = "Google Place details took too long to respond.";
 const REVERSE_TIMEOUT = "Reverse geocoding took too long to respond.";
 const SELECTION_TOAST_MS = 4500;
+// After focus, typing or a change of the panel's size, the browser itself scrolls the panel to keep
+// the caret in view (the sheet growing, the on-screen keyboard opening). Such a scroll moves the
+// recorded offset instead of dismissing the keyboard.
+const CARET_SETTLE_MS = 500;
 
 /** Failure texts by which the platform says this page may not use the geocoder at all. */
 const GEOCODER_REFUSALS = [
@@ -197,6 +201,8 @@ interface InputBinding {
   sessionToken: unknown;
   suggestions: Suggestion[];
   focusScrollTop: number | null;
+  /** Until this time (ms) a scroll of the panel counts as the browser revealing the caret. */
+  settleUntil: number;
 }
 
 type ImportLibrary = (name: string) => Promise<unknown>;
@@ -812,6 +818,21 @@ export function createGeocodingController(deps: GeocodingDeps) {
     return binding.widget.closest(".sidebar-scroll");
   }
 
+  const now = () => Date.now();
+  const watchedPanels = new WeakSet<Element>();
+
+  /** A panel that changes size (sheet snapping, keyboard) restarts the caret's settling time. */
+  function watchPanelSize(panel: Element): void {
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (!Observer || watchedPanels.has(panel)) return;
+    watchedPanels.add(panel);
+    new Observer(() => {
+      for (const binding of bindingsByInput.values()) {
+        if (scrollPanelOf(binding) === panel) binding.settleUntil = now() + CARET_SETTLE_MS;
+      }
+    }).observe(panel);
+  }
+
   function onPagePointerDown(event: Event): void {
     pointerDismissTarget = null;
     const binding = focusedBinding();
@@ -838,7 +859,12 @@ export function createGeocodingController(deps: GeocodingDeps) {
         listVisible(binding) ||
         searchPending(binding) ||
         binding.selecting;
-      if (active && panel.scrollTop !== (binding.focusScrollTop ?? 0)) dismissKeyboard(binding.widget);
+      if (!active || panel.scrollTop === (binding.focusScrollTop ?? 0)) continue;
+      if (doc.activeElement === binding.widget && now() < binding.settleUntil) {
+        binding.focusScrollTop = panel.scrollTop;
+        continue;
+      }
+      dismissKeyboard(binding.widget);
     }
   }
 
@@ -913,6 +939,7 @@ export function createGeocodingController(deps: GeocodingDeps) {
       sessionToken: null,
       suggestions: [],
       focusScrollTop: null,
+      settleUntil: 0,
     };
     bindingsByInput.set(widget, binding);
     bindingsByDropdown.set(dropdown, binding);
@@ -928,12 +955,15 @@ export function createGeocodingController(deps: GeocodingDeps) {
     showList(binding, false);
 
     widget.addEventListener("input", () => {
+      binding.settleUntil = now() + CARET_SETTLE_MS;
       binding.onInvalidate?.(widget.value);
       scheduleSuggestions(binding, DEBOUNCE_MS);
     });
     widget.addEventListener("focus", () => {
       const panel = scrollPanelOf(binding);
       binding.focusScrollTop = panel ? panel.scrollTop : null;
+      binding.settleUntil = now() + CARET_SETTLE_MS;
+      if (panel) watchPanelSize(panel);
       if (queryOf(binding).length >= MIN_QUERY_LENGTH) scheduleSuggestions(binding, 0);
     });
     widget.addEventListener("keydown", (event) => onKeyDown(binding, event));
