@@ -34,7 +34,11 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
   });
 
   it("on a phone the sheet starts in peek, the search opens it with the keyboard focus and the handle steps it", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -48,7 +52,14 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
     const calculate = await page.locator("#calculate-btn").boundingBox();
     expect(calculate && calculate.y + calculate.height).toBeLessThanOrEqual(844);
 
+    // The search opens with the focus in the destination, and typing at once, while the sheet
+    // still grows, keeps it there.
     await page.locator("#mobile-search-btn").tap();
+    await page.keyboard.type("Seremban", { delay: 20 });
+    expect(await page.locator("#destination-input").inputValue()).toBe("Seremban");
+    await expect.poll(() => page.locator("#destination-dropdown [role=option]").count()).toBeGreaterThan(0);
+    await page.keyboard.press("Escape");
+    await page.locator("#destination-input").fill("");
     expect(await snap(page)).toBe("expanded");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("destination-input");
     await expect.poll(() => sheetHeight(page)).toBe(751);
