@@ -12,6 +12,7 @@ const stack = await startLocalStack({
   backendPort: Number(process.env.JALVO_BACKEND_PORT ?? port + 1),
 });
 console.log(`Jalvo is running at ${stack.url}  (Ctrl-C to stop)`);
+if (stack.backendUrl) console.log(`Local backend at ${stack.backendUrl}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -37,6 +37,8 @@ export interface LocalStackOptions {
 
 export interface LocalStack {
   url: string;
+  /** The local backend's address, when it runs. */
+  backendUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   return {
     url,
+    backendUrl: config.supabaseUrl ?? null,
     async close() {
       await server.close();
       for (const close of closers.reverse()) await close();
