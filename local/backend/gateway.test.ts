@@ -278,18 +278,20 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
       expect(times).toEqual([...times].sort((a, b) => b - a));
     });
 
+    const reportIds = () => mei.client.from("reports").select("id");
+    type ReportsQuery = ReturnType<typeof reportIds>;
     it.each([
-      ["eq", (q: any) => q.eq("subtype_id", "police_camera"), true],
-      ["neq", (q: any) => q.neq("subtype_id", "police_camera"), false],
-      ["in", (q: any) => q.in("subtype_id", ["police_camera", "x,y"]), true],
-      ["is", (q: any) => q.is("deleted_at", null), true],
-      ["gte and lt", (q: any) => q.gte("lat", 3.2).lt("lat", 3.21), true],
-      ["or", (q: any) => q.or("status.neq.active,subtype_id.eq.police_camera"), true],
-      ["not.or", (q: any) => q.not("subtype_id", "eq", "police_camera"), false],
+      ["eq", (q: ReportsQuery) => q.eq("subtype_id", "police_camera"), true],
+      ["neq", (q: ReportsQuery) => q.neq("subtype_id", "police_camera"), false],
+      ["in", (q: ReportsQuery) => q.in("subtype_id", ["police_camera", "x,y"]), true],
+      ["is", (q: ReportsQuery) => q.is("deleted_at", null), true],
+      ["gte and lt", (q: ReportsQuery) => q.gte("lat", 3.2).lt("lat", 3.21), true],
+      ["or", (q: ReportsQuery) => q.or("status.neq.active,subtype_id.eq.police_camera"), true],
+      ["not.or", (q: ReportsQuery) => q.not("subtype_id", "eq", "police_camera"), false],
     ])("filters with %s", async (_label, apply, found) => {
-      const { data, error } = await apply(mei.client.from("reports").select("id").eq("id", reportId));
+      const { data, error } = await apply(reportIds().eq("id", reportId));
       expect(error).toBeNull();
-      expect(data.length).toBe(found ? 1 : 0);
+      expect(data?.length).toBe(found ? 1 : 0);
     });
 
     it("counts exactly with HEAD and answers single-row requests", async () => {
