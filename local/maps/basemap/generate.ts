@@ -7,7 +7,6 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { merge, mesh } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
 /** The region drawn: the peninsula with Sumatra, southern Thailand, Singapore and western Borneo. */
 export const REGION = { west: 92, south: -8, east: 120, north: 16 };
@@ -43,8 +42,12 @@ function touchesRegion(ring: Ring): boolean {
   return e >= REGION.west && w <= REGION.east && n >= REGION.south && s <= REGION.north;
 }
 
+// The TopoJSON types, as topojson-client's own functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: "GeometryCollection" }>;
+
 export function buildBasemap(topology: Topology) {
-  const countries = topology.objects.countries as GeometryCollection<{ name: string }>;
+  const countries = topology.objects.countries as GeometryCollection;
   const land = merge(topology, countries.geometries as never[]);
   const polygons = (land.coordinates as Ring[][])
     .filter((poly) => touchesRegion(poly[0]))
