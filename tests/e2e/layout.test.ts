@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalStack, startLocalStack } from "../../local/stack";
-import { browserAvailable, launchBrowser } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserAvailable } from "./support/browser";
+import { useBrowserSuite } from "./support/suite";
 
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -18,23 +18,10 @@ const sheetHeight = async (page: Page) =>
   Math.round((await page.locator("#sidebar").boundingBox())?.height ?? 0);
 
 describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => {
-  let browser: Browser;
-  let stack: LocalStack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([
-      launchBrowser(),
-      startLocalStack({ backend: false, simulatedRider: false }),
-    ]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = useBrowserSuite({ backend: false, simulatedRider: false });
 
   it("on a phone the sheet starts in peek, the search opens it with the keyboard focus and the handle steps it", async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
@@ -42,7 +29,7 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await openApp(page, stack.url);
+    await openApp(page, suite.stack.url);
 
     expect(await snap(page)).toBe("peek");
     // 18 % of 844 px, above the fixed minimum of handle and actions row.
@@ -102,9 +89,9 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
   });
 
   it("on desktop the planner is a 400 px column beside the map", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await openApp(page, stack.url);
+    await openApp(page, suite.stack.url);
     const sidebar = await page.locator("#sidebar").boundingBox();
     const header = await page.locator(".app-header").boundingBox();
     const map = await page.locator("#map").boundingBox();

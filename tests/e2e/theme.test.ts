@@ -1,30 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalStack, startLocalStack } from "../../local/stack";
-import { browserAvailable, launchBrowser } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { browserAvailable } from "./support/browser";
+import { useBrowserSuite } from "./support/suite";
 
 describe.skipIf(!browserAvailable)("switching the theme with a trip on the map", () => {
-  let browser: Browser;
-  let stack: LocalStack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startLocalStack({ backend: false })]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = useBrowserSuite({ backend: false });
 
   it("builds the map again in the new scheme without losing the trip, and keeps the choice on reload", async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 1280, height: 860 },
       colorScheme: "light",
     });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
 
     // The simulated device position fills the starting point; the destination comes from a search.

@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalStack, startLocalStack } from "../../local/stack";
-import { browserAvailable, launchBrowser } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserAvailable } from "./support/browser";
+import { useBrowserSuite } from "./support/suite";
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator("#map").boundingBox();
@@ -12,28 +12,15 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 const toastText = (page: Page) => page.locator("#toast-container").innerText();
 
 describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
-  let browser: Browser;
-  let stack: LocalStack;
-
   // A device without a position: the starting point is set by a map pick.
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([
-      launchBrowser(),
-      startLocalStack({ backend: false, simulatedRider: false }),
-    ]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = useBrowserSuite({ backend: false, simulatedRider: false });
 
   it("searches, picks, finds three routes, selects, swaps, changes mode and refuses a foreign point", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
 
     // Start-up asks about the location; this trip is planned by hand.
     const skip = page.locator("#location-permission-skip");
