@@ -45,9 +45,15 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
   panel.id = "jalvo-sim-panel";
   panel.setAttribute("role", "group");
   panel.setAttribute("aria-label", "Simulated rider");
+  const placement = doc.createElement("style");
+  // Mid-height on the right edge, clear of the planner and the map controls; on a phone, at the top
+  // left under the header, clear of the rider's arrow in the middle of the map.
+  placement.textContent =
+    "#jalvo-sim-panel{right:8px;top:50%;transform:translateY(-50%)}" +
+    "@media (max-width:600px){#jalvo-sim-panel{right:auto;left:8px;top:112px;transform:none}}";
+  doc.head.append(placement);
   panel.style.cssText =
-    // Mid-height on the right edge: clear of the planner, its calculate button and the map controls.
-    "position:fixed;right:8px;top:50%;transform:translateY(-50%);z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
+    "position:fixed;z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
     "max-width:220px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
     "font:12px/1.3 system-ui,sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.35)";
   const title = doc.createElement("strong");
