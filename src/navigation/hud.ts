@@ -6,6 +6,7 @@
 import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../app/animation";
 import { haversineMeters } from "../app/geo";
 import type { Place } from "../app/state";
+import { clockText } from "../app/time";
 import type { RouteInstruction, RoutePoint, RouteRecord } from "../routes/routing";
 import { isReliableAccuracy, type RouteGeometry, type RouteMatch, routeLength } from "./navigation";
 import "./hud.css";
@@ -196,14 +197,6 @@ export function remainingTrip(
   return { remainingMeters, remainingSeconds, remainingPoints };
 }
 
-function formatClock(date: Date): string {
-  return date.toLocaleTimeString(undefined, {
-    hour: "2-digit",
-    minute: "2-digit",
-    timeZone: "Asia/Kuala_Lumpur",
-  });
-}
-
 // ---- the display -------------------------------------------------------------------------------
 
 interface Drawn {
@@ -270,7 +263,7 @@ export function createNavigationDisplay(deps: NavigationDisplayDeps) {
   }
 
   function _tick(): void {
-    setText("nav-clock", formatClock(new Date()));
+    setText("nav-clock", clockText(new Date()));
   }
 
   function _stopClock(): void {
@@ -395,7 +388,7 @@ export function createNavigationDisplay(deps: NavigationDisplayDeps) {
     setText("nav-remain-time", time.full);
     setText("nav-remain-time-mini", time.mini);
     const arrival = new Date(Date.now() + trip.remainingSeconds * 1000);
-    setText("nav-eta", `ETA ${formatClock(arrival)}`);
+    setText("nav-eta", `ETA ${clockText(arrival)}`);
     doc.dispatchEvent(
       new CustomEvent("jalvo:navigation-weather", {
         detail: {

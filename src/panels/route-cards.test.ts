@@ -49,7 +49,8 @@ describe("time and traffic texts", () => {
   it("shows --:-- for a missing or unreadable arrival", () => {
     expect(arrivalText(undefined)).toBe("--:--");
     expect(arrivalText("not a time")).toBe("--:--");
-    expect(arrivalText("2026-03-02T10:05:00+08:00")).toMatch(/\d{2}.\d{2}/);
+    // Malaysian time whatever the device's zone: 02:05 UTC is 10:05 in Kuala Lumpur.
+    expect(arrivalText("2026-03-02T02:05:00Z")).toMatch(/10.05/);
   });
 });
 

@@ -2,6 +2,7 @@
 // route chip over the map, the pick-on-map banner, the two location inputs and the calculate
 // button. No trip state lives here; the trip planner decides when each operation runs.
 
+import { clockText } from "../app/time";
 import "./route-cards.css";
 
 /** The part of the icon drawer this module needs. */
@@ -115,13 +116,13 @@ export function chipTime(minutes: number): string {
   return rest === 0 ? `${hours} hr` : `${hours}h ${rest}m`;
 }
 
-/** Arrival as the device's local hh:mm, or "--:--" when absent or unreadable. */
+/** Arrival as hh:mm in Malaysian time (the device's format), or "--:--" when absent or unreadable. */
 export function arrivalText(iso: string | undefined | null): string {
   if (!iso) return "--:--";
   const when = new Date(iso);
   if (Number.isNaN(when.getTime())) return "--:--";
   try {
-    return when.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+    return clockText(when);
   } catch {
     return "--:--";
   }
