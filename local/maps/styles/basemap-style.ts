@@ -14,6 +14,20 @@ function width(stops: [number, number][]): unknown {
 }
 
 const roadClass = (cls: string) => ["==", ["get", "class"], cls];
+const MINOR = ["in", ["get", "class"], ["literal", ["state", "urban"]]];
+
+/** A road line drawn by class: its colour and its width by zoom, shown from `minzoom` when given. */
+function roadLayer(id: string, filter: unknown, color: string, stops: [number, number][], minzoom?: number) {
+  return {
+    id,
+    type: "line" as const,
+    source: "roads",
+    ...(minzoom === undefined ? {} : { minzoom }),
+    filter: filter as never,
+    layout: { "line-cap": "round" as const, "line-join": "round" as const },
+    paint: { "line-color": color, "line-width": width(stops) as never },
+  };
+}
 
 export function basemapStyle(
   scheme: "LIGHT" | "DARK",
@@ -79,99 +93,54 @@ export function basemapStyle(
         filter: roadClass("ferry") as never,
         paint: { "line-color": p.ferry, "line-width": 1.5, "line-dasharray": [3, 3] },
       },
-      {
-        id: "roads-minor-casing",
-        type: "line",
-        source: "roads",
-        minzoom: 8,
-        filter: ["in", ["get", "class"], ["literal", ["state", "urban"]]] as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.minorCasing,
-          "line-width": width([
-            [8, 1.5],
-            [12, 5],
-            [16, 14],
-          ]) as never,
-        },
-      },
-      {
-        id: "roads-minor",
-        type: "line",
-        source: "roads",
-        minzoom: 7,
-        filter: ["in", ["get", "class"], ["literal", ["state", "urban"]]] as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.state,
-          "line-width": width([
-            [7, 0.6],
-            [12, 3.5],
-            [16, 11],
-          ]) as never,
-        },
-      },
-      {
-        id: "roads-federal-casing",
-        type: "line",
-        source: "roads",
-        minzoom: 6,
-        filter: roadClass("federal") as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.federalCasing,
-          "line-width": width([
-            [5, 1],
-            [10, 4],
-            [16, 16],
-          ]) as never,
-        },
-      },
-      {
-        id: "roads-federal",
-        type: "line",
-        source: "roads",
-        filter: roadClass("federal") as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.federal,
-          "line-width": width([
-            [5, 0.7],
-            [10, 2.6],
-            [16, 13],
-          ]) as never,
-        },
-      },
-      {
-        id: "roads-expressway-casing",
-        type: "line",
-        source: "roads",
-        filter: roadClass("expressway") as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.expresswayCasing,
-          "line-width": width([
-            [4, 1.2],
-            [10, 5],
-            [16, 20],
-          ]) as never,
-        },
-      },
-      {
-        id: "roads-expressway",
-        type: "line",
-        source: "roads",
-        filter: roadClass("expressway") as never,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {
-          "line-color": p.expressway,
-          "line-width": width([
-            [4, 0.8],
-            [10, 3.4],
-            [16, 16],
-          ]) as never,
-        },
-      },
+      roadLayer(
+        "roads-minor-casing",
+        MINOR,
+        p.minorCasing,
+        [
+          [8, 1.5],
+          [12, 5],
+          [16, 14],
+        ],
+        8,
+      ),
+      roadLayer(
+        "roads-minor",
+        MINOR,
+        p.state,
+        [
+          [7, 0.6],
+          [12, 3.5],
+          [16, 11],
+        ],
+        7,
+      ),
+      roadLayer(
+        "roads-federal-casing",
+        roadClass("federal"),
+        p.federalCasing,
+        [
+          [5, 1],
+          [10, 4],
+          [16, 16],
+        ],
+        6,
+      ),
+      roadLayer("roads-federal", roadClass("federal"), p.federal, [
+        [5, 0.7],
+        [10, 2.6],
+        [16, 13],
+      ]),
+      roadLayer("roads-expressway-casing", roadClass("expressway"), p.expresswayCasing, [
+        [4, 1.2],
+        [10, 5],
+        [16, 20],
+      ]),
+      roadLayer("roads-expressway", roadClass("expressway"), p.expressway, [
+        [4, 0.8],
+        [10, 3.4],
+        [16, 16],
+      ]),
     ],
   };
 }
