@@ -613,21 +613,18 @@ export class LocalMap extends MVCObject {
       this.emitMouse("contextmenu", p.x, p.y, e);
     };
     const root = this.root;
-    root.addEventListener("pointerdown", onDown);
-    root.addEventListener("pointermove", onMove);
-    root.addEventListener("pointerup", onUp);
-    root.addEventListener("pointercancel", onUp);
-    root.addEventListener("click", onClick);
-    root.addEventListener("dblclick", onDblClick);
-    root.addEventListener("contextmenu", onContext);
+    const listeners: [string, (e: never) => void][] = [
+      ["pointerdown", onDown],
+      ["pointermove", onMove],
+      ["pointerup", onUp],
+      ["pointercancel", onUp],
+      ["click", onClick],
+      ["dblclick", onDblClick],
+      ["contextmenu", onContext],
+    ];
+    for (const [name, listener] of listeners) root.addEventListener(name, listener as EventListener);
     this.cleanups.push(() => {
-      root.removeEventListener("pointerdown", onDown);
-      root.removeEventListener("pointermove", onMove);
-      root.removeEventListener("pointerup", onUp);
-      root.removeEventListener("pointercancel", onUp);
-      root.removeEventListener("click", onClick);
-      root.removeEventListener("dblclick", onDblClick);
-      root.removeEventListener("contextmenu", onContext);
+      for (const [name, listener] of listeners) root.removeEventListener(name, listener as EventListener);
     });
   }
 
