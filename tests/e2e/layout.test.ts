@@ -1,17 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openWithoutLocation } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect.poll(() => page.locator(".jalvo-map-view").count(), { timeout: 30_000 }).toBe(1);
-  // Without a device position start-up asks about the location; this page goes on without one.
-  const skip = page.locator("#location-permission-skip");
-  await skip.waitFor({ state: "visible", timeout: 15_000 }).catch(() => undefined);
-  if (await skip.isVisible()) await skip.click();
-  await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
-}
 
 const snap = (page: Page) => page.locator("#sidebar").getAttribute("data-snap");
 const sheetHeight = async (page: Page) =>
@@ -29,7 +20,7 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await openApp(page, suite.stack.url);
+    await openWithoutLocation(page, suite.stack.url);
 
     expect(await snap(page)).toBe("peek");
     // 18 % of 844 px, above the fixed minimum of handle and actions row.
@@ -91,7 +82,7 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
   it("on desktop the planner is a 400 px column beside the map", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await openApp(page, suite.stack.url);
+    await openWithoutLocation(page, suite.stack.url);
     const sidebar = await page.locator("#sidebar").boundingBox();
     const header = await page.locator(".app-header").boundingBox();
     const map = await page.locator("#map").boundingBox();

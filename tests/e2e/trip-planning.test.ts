@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openWithoutLocation } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -20,18 +21,7 @@ describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(suite.stack.url);
-
-    // Start-up asks about the location; this trip is planned by hand.
-    const skip = page.locator("#location-permission-skip");
-    await expect
-      .poll(async () => (await skip.isVisible()) || (await page.locator(".jalvo-map-view").count()) > 0, {
-        timeout: 30_000,
-      })
-      .toBe(true);
-    if (await skip.isVisible()) await skip.click();
-    await expect.poll(() => page.locator(".jalvo-map-view").count(), { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
+    await openWithoutLocation(page, suite.stack.url);
 
     // A point across the strait is refused and the pick stays on.
     await page.locator("#destination-pick-btn").click();

@@ -1,0 +1,20 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/**
+ * Opens the app on a page without a device position: waits for the map, answers start-up's
+ * location question with "not now" and waits for the loading overlay to go.
+ *
+ * The question is asked after an asynchronous permission query, so it may appear after the map
+ * does; it is awaited rather than checked once.
+ */
+export async function openWithoutLocation(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => page.locator(".jalvo-map-view").count(), { timeout: 30_000 }).toBe(1);
+  const skip = page.locator("#location-permission-skip");
+  await skip.waitFor({ state: "visible", timeout: 15_000 });
+  await skip.click();
+  await skip.waitFor({ state: "detached", timeout: 5_000 }).catch(() => undefined);
+  await expect.poll(() => page.locator("#location-permission-dialog[open]").count()).toBe(0);
+  await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
+}
