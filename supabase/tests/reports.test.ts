@@ -213,6 +213,14 @@ describe("row-level security", () => {
     });
     expect(removed.status).toBe("deleted");
     expect(removed.deleted_at).toBeTruthy();
+    // The row stays for the other viewers' change events; the words are gone for every reader.
+    const [stored] = await select<{ body: string; status: string }>(
+      db,
+      rider,
+      "select body, status from public.report_comments where id = $1",
+      [comment.id],
+    );
+    expect(stored).toEqual({ body: "", status: "deleted" });
     const deleted = await rpc<ReportRow & { deleted_at: string }>(db, admin, "delete_report", {
       p_report_id: report.id,
     });
