@@ -60,6 +60,7 @@ export function createJalvoApp() {
     icons: AppIcons,
     layout: () => LayoutController,
     modules: () => ({ gps: GPSController, navigation: NavigationController }),
+    onRoutesFitted: () => Journey.handleRoutesFitted(),
   });
 
   const LayoutController = createLayoutController({

@@ -235,4 +235,22 @@ describe("journey controller", () => {
     vi.advanceTimersByTime(350);
     expect(s.mapView.resize).toHaveBeenCalled();
   });
+
+  it("lets a route overview outside navigation end follow mode quietly, and leaves navigation's alone", () => {
+    const s = setup();
+    s.click("locate-btn");
+    s.fixAt(0);
+    s.click("locate-btn");
+    expect(s.gps.getIsFollowing()).toBe(true);
+    const shown = s.texts().length;
+    s.journey.handleRoutesFitted();
+    expect(s.gps.getIsFollowing()).toBe(false);
+    expect(document.getElementById("locate-btn")?.getAttribute("aria-pressed")).toBe("false");
+    expect(s.texts()).toHaveLength(shown);
+
+    s.journey.startJourney();
+    expect(s.gps.getIsFollowing()).toBe(true);
+    s.journey.handleRoutesFitted();
+    expect(s.gps.getIsFollowing()).toBe(true);
+  });
 });

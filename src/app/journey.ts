@@ -144,6 +144,16 @@ export function createJourneyController(deps: JourneyDeps) {
     toast(FOLLOW_OFF, "info", 2500);
   }
 
+  /**
+   * A fitted route overview outside navigation ends follow mode quietly: the next fix would
+   * otherwise pan the overview back onto the rider. Navigation pauses its own camera instead.
+   */
+  function handleRoutesFitted(): void {
+    if (navigation.isActive() || !gps.getIsFollowing()) return;
+    gps.setFollowing(false);
+    syncLocateButton(false);
+  }
+
   function syncLocateButton(following: boolean): void {
     el("locate-btn")?.setAttribute("aria-pressed", following ? "true" : "false");
     el("locate-btn")?.classList.toggle("active", !!following);
@@ -341,6 +351,7 @@ export function createJourneyController(deps: JourneyDeps) {
   return {
     handleGPSUpdate,
     handleMapDrag,
+    handleRoutesFitted,
     syncLocateButton,
     startJourney,
     startJourneyTracking,

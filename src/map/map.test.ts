@@ -47,7 +47,9 @@ function get(obj: unknown, key: string): unknown {
 
 const controllers: ReturnType<typeof createMapController>[] = [];
 
-function setup(extra: { modules?: MapModules; onRouteLineSelect?: (i: number) => void } = {}) {
+function setup(
+  extra: { modules?: MapModules; onRouteLineSelect?: (i: number) => void; onRoutesFitted?: () => void } = {},
+) {
   const controller = createMapController({
     config: { googleMapId: "DEMO_MAP_ID" },
     scope: { center: { lat: 3.139, lng: 101.6869 } },
@@ -59,6 +61,7 @@ function setup(extra: { modules?: MapModules; onRouteLineSelect?: (i: number) =>
     }),
     modules: () => extra.modules ?? {},
     onRouteLineSelect: extra.onRouteLineSelect,
+    onRoutesFitted: extra.onRoutesFitted,
   });
   controllers.push(controller);
   return controller;
@@ -184,7 +187,8 @@ describe("MapController", () => {
   });
 
   it("fits routes with the layout's padding and flies in two steps to the last target", async () => {
-    const controller = setup();
+    const fitted = vi.fn();
+    const controller = setup({ onRoutesFitted: fitted });
     const map = await controller.init(
       () => {},
       () => {},
@@ -194,6 +198,7 @@ describe("MapController", () => {
     expect(fit).toHaveBeenCalledWith(expect.anything(), { top: 10, right: 20, bottom: 30, left: 40 });
     controller.drawRoutes([route(B)], { fit: false });
     expect(fit).toHaveBeenCalledTimes(1);
+    expect(fitted).toHaveBeenCalledTimes(1);
 
     vi.useFakeTimers();
     controller.flyTo(3.5, 101.2, 12);
@@ -205,9 +210,9 @@ describe("MapController", () => {
     // Routes drawn while a fly's zoom step is pending keep their fitted view.
     controller.flyTo(3.5, 101.2);
     controller.drawRoutes([route(A)]);
-    const fitted = map.getZoom();
+    const fittedZoom = map.getZoom();
     vi.advanceTimersByTime(220);
-    expect(map.getZoom()).toBe(fitted);
+    expect(map.getZoom()).toBe(fittedZoom);
     vi.useRealTimers();
   });
 

@@ -91,6 +91,8 @@ export interface MapDeps {
   modules?: () => MapModules;
   /** What a tap on route line i does after emphasising it; by default the click on card i. */
   onRouteLineSelect?: (index: number) => void;
+  /** Told after the view was fitted to routes, so a follow mode panning to the rider can yield. */
+  onRoutesFitted?: () => void;
   importLibrary?: ImportLibrary;
   document?: Document;
   window?: Window;
@@ -570,6 +572,7 @@ export function createMapController(deps: MapDeps) {
     if (flyTimer) clearTimeout(flyTimer);
     flyTimer = null;
     map.fitBounds(bounds, mapPadding());
+    deps.onRoutesFitted?.();
   }
 
   function flyTo(lat: number, lng: number, zoom = FLY_ZOOM): void {
