@@ -30,6 +30,10 @@ export async function createUser(
   };
 }
 
+function claimsOf(caller: TestUser | RequestClaims): RequestClaims {
+  return (caller as Partial<TestUser>).claims ?? (caller as RequestClaims);
+}
+
 /** Calls a procedure with named arguments, as PostgREST's RPC does, in the caller's role. */
 export async function rpc<T = Record<string, unknown>>(
   db: Database,
@@ -37,7 +41,7 @@ export async function rpc<T = Record<string, unknown>>(
   name: string,
   args: Record<string, unknown> = {},
 ): Promise<T> {
-  const claims = "claims" in caller ? caller.claims : caller;
+  const claims = claimsOf(caller);
   const keys = Object.keys(args);
   const list = keys.map((key, i) => `${key} => $${i + 1}`).join(", ");
   return db.asRole(claims, async (tx) => {
@@ -56,7 +60,7 @@ export async function select<T = Record<string, unknown>>(
   sql: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  const claims = "claims" in caller ? caller.claims : caller;
+  const claims = claimsOf(caller);
   return db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 

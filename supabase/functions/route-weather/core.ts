@@ -4,7 +4,7 @@
 // Standard Fetch API types only, so the same file runs under Node and Deno; the caller hands in the
 // verified user id and the settings.
 
-// @ts-expect-error Deno resolves modules by their full file name, which the Node typecheck refuses.
+// Deno resolves modules by their full file name, so imports carry the extension.
 import { RouteWeatherContract } from "../../../src/weather/weather-contract.ts";
 
 export const MAX_BODY_BYTES = 1_000_000;
