@@ -34,8 +34,9 @@ describe("AppIcons", () => {
 
   it.each([["no-such-icon"], ["Cloud-Rain"], ['x"><img src=x>'], [""]])(
     "handles the unknown name %j without throwing",
-    (name) => {
+    async (name) => {
       const { icons, warn } = quietIcons();
+      await icons.loadAll();
       expect(icons.create(name)).toBeNull();
       expect(icons.has(name)).toBe(false);
       const el = document.createElement("span");
@@ -47,8 +48,9 @@ describe("AppIcons", () => {
     },
   );
 
-  it("draws placeholders from markup, keeping their classes, and leaves unknown ones silent", () => {
+  it("draws placeholders from markup, keeping their classes, and leaves unknown ones silent", async () => {
     const { icons } = quietIcons();
+    await icons.loadAll();
     const host = document.createElement("div");
     host.innerHTML = `${icons.markup("sun", "badge-icon")}<span data-icon="nope"></span>`;
     document.body.appendChild(host);
@@ -98,5 +100,56 @@ describe("AppIcons", () => {
     expect(popup.querySelector("svg[data-icon-name='map-pin']")).not.toBeNull();
     expect(popup.querySelector("span[data-icon]")).toBeNull();
     icons.destroy();
+  });
+
+  it("draws a name outside the bundle once the whole set has arrived, wherever it was asked for", async () => {
+    let arrive: () => void = () => {};
+    const loadFullSet = vi.fn(async () => {
+      await new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      return import("lucide/dist/esm/iconsAndAliases.mjs");
+    });
+    const warn = vi.fn();
+    const icons = createAppIcons({ document, console: { warn }, loadFullSet, reportUnbundled: true });
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    host.innerHTML = icons.markup("anchor", "big");
+    icons.render(host);
+    const button = document.createElement("button");
+    host.appendChild(button);
+    icons.set(button, "anchor", "Harbour");
+
+    expect(icons.create("anchor")).toBeNull();
+    expect(host.querySelector("svg")).toBeNull();
+    expect(button.textContent).toBe(" Harbour");
+    expect(icons.create("sun")).not.toBeNull();
+    expect(loadFullSet).toHaveBeenCalledTimes(1);
+
+    arrive();
+    await icons.loadAll();
+    const drawn = Array.from(host.querySelectorAll("svg"));
+    expect(drawn.map((svg) => svg.getAttribute("data-icon-name"))).toEqual(["anchor", "anchor"]);
+    expect(drawn[0].classList.contains("big")).toBe(true);
+    expect(button.textContent).toBe(" Harbour");
+    expect(icons.has("anchor")).toBe(true);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+      "Icon not bundled, drawn from the whole set: anchor",
+    ]);
+  });
+
+  it("tries the whole set again after a failed fetch", async () => {
+    const loadFullSet = vi
+      .fn<() => Promise<Record<string, never>>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockImplementation(() => import("lucide/dist/esm/iconsAndAliases.mjs"));
+    const warn = vi.fn();
+    const icons = createAppIcons({ document, console: { warn }, loadFullSet, reportUnbundled: false });
+    await icons.loadAll();
+    expect(warn).toHaveBeenCalledWith("Icons could not be loaded: offline");
+    expect(icons.create("anchor")).toBeNull();
+    await icons.loadAll();
+    expect(icons.create("anchor")).not.toBeNull();
+    expect(loadFullSet).toHaveBeenCalledTimes(2);
   });
 });

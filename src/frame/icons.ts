@@ -1,9 +1,12 @@
 // Line icons drawn by name from the lucide set. Built content carries placeholders
 // (`<span data-icon="cloud-rain"></span>`); drawing swaps each one for the icon's SVG.
+// The application's own icons are bundled (icon-set.ts); any other name fetches the whole set
+// once, and the placeholders waiting for it are drawn when it arrives.
 
-import { icons as LUCIDE_ICONS } from "lucide";
+import { BUNDLED_ICONS } from "./icon-set";
 
 type IconNode = readonly (readonly [tag: string, attrs: Record<string, string | number | undefined>])[];
+type IconTable = Readonly<Record<string, IconNode | undefined>>;
 
 export const ICON_ATTR = "data-icon";
 export const ICON_SIZE = 18;
@@ -28,7 +31,10 @@ export interface AppIcons {
   set(el: Element, name?: string | null, text?: string | null, className?: string): void;
   /** A ready SVG element for the icon, or null when the set has no such icon. */
   create(name: string, options?: IconOptions): SVGSVGElement | null;
+  /** True when the icon can be drawn now. */
   has(name: string): boolean;
+  /** Fetches the whole set (once); resolves when every lucide name can be drawn. */
+  loadAll(): Promise<void>;
   /** Draws the page and keeps drawing placeholders added to it later. */
   init(): void;
   destroy(): void;
@@ -37,19 +43,19 @@ export interface AppIcons {
 export interface AppIconsDeps {
   document?: Document;
   console?: Pick<Console, "warn">;
+  /** The whole set keyed by export name; by default a separate chunk of the build. */
+  loadFullSet?: () => Promise<IconTable>;
+  /** Warn when a drawn icon came from the whole set rather than the bundle (development). */
+  reportUnbundled?: boolean;
 }
+
+const loadLucideSet = () => import("lucide/dist/esm/iconsAndAliases.mjs") as unknown as Promise<IconTable>;
 
 function pascalCase(name: string): string {
   return name
     .split("-")
     .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
     .join("");
-}
-
-function lookup(name: string): IconNode | null {
-  if (typeof name !== "string" || !NAME_PATTERN.test(name)) return null;
-  const node = (LUCIDE_ICONS as Record<string, IconNode | undefined>)[pascalCase(name)];
-  return node ?? null;
 }
 
 function isElement(node: unknown): node is Element {
@@ -64,7 +70,46 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
   const doc = deps.document ?? document;
   const log = deps.console ?? console;
   const warned = new Set<string>();
+  const reportUnbundled = deps.reportUnbundled ?? Boolean(import.meta.env?.DEV);
   let observer: MutationObserver | null = null;
+  let fullSet: IconTable | null = null;
+  let loading: Promise<void> | null = null;
+
+  /** The icon's drawing: null when no set has it, undefined while the whole set is on its way. */
+  function _resolve(name: string): IconNode | null | undefined {
+    if (typeof name !== "string" || !NAME_PATTERN.test(name)) return null;
+    const key = pascalCase(name);
+    const bundled = BUNDLED_ICONS[key];
+    if (bundled) return bundled;
+    if (!fullSet) {
+      void loadAll();
+      return undefined;
+    }
+    const node = fullSet[key];
+    if (node && reportUnbundled && !warned.has(`bundle:${name}`)) {
+      warned.add(`bundle:${name}`);
+      log.warn(`Icon not bundled, drawn from the whole set: ${name}`);
+    }
+    return node ?? null;
+  }
+
+  function loadAll(): Promise<void> {
+    if (fullSet) return Promise.resolve();
+    if (!loading) {
+      loading = (deps.loadFullSet ?? loadLucideSet)().then(
+        (table) => {
+          fullSet = table;
+          render(doc);
+        },
+        (error: unknown) => {
+          // Forgotten, so the next unbundled name tries again (a dropped connection, say).
+          loading = null;
+          log.warn(`Icons could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
+    }
+    return loading;
+  }
 
   function _warnUnknown(name: string): void {
     if (warned.has(name)) return;
@@ -73,7 +118,8 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
   }
 
   function create(name: string, options: IconOptions = {}): SVGSVGElement | null {
-    const node = lookup(name);
+    const node = _resolve(name);
+    if (node === undefined) return null;
     if (!node) {
       _warnUnknown(name);
       return null;
@@ -119,6 +165,8 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
 
   function _drawPlaceholder(el: Element): void {
     const name = el.getAttribute(ICON_ATTR) ?? "";
+    // Still waiting for the whole set: it draws the placeholder when it arrives.
+    if (_resolve(name) === undefined) return;
     const svg = create(name, { className: el.getAttribute("class") ?? undefined });
     if (!svg) {
       // Leave an empty, silent placeholder so the surrounding layout keeps its shape.
@@ -142,10 +190,17 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
 
   function set(el: Element, name?: string | null, text?: string | null, className?: string): void {
     el.replaceChildren();
-    const svg = name ? create(name, { className }) : null;
-    if (svg) el.appendChild(svg);
+    let drawn: Element | null = name ? create(name, { className }) : null;
+    if (!drawn && name && _resolve(name) === undefined) {
+      // Drawn in place once the whole set is here.
+      drawn = doc.createElement("span");
+      drawn.setAttribute(ICON_ATTR, name);
+      drawn.setAttribute("aria-hidden", "true");
+      if (className) drawn.setAttribute("class", className);
+    }
+    if (drawn) el.appendChild(drawn);
     if (text !== undefined && text !== null && text !== "") {
-      el.appendChild(doc.createTextNode(svg ? ` ${text}` : text));
+      el.appendChild(doc.createTextNode(drawn ? ` ${text}` : text));
     }
   }
 
@@ -174,5 +229,5 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
     observer = null;
   }
 
-  return { markup, render, set, create, has: (name) => lookup(name) !== null, init, destroy };
+  return { markup, render, set, create, has: (name) => Boolean(_resolve(name)), loadAll, init, destroy };
 }

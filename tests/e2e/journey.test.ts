@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalStack } from "../../local/stack";
+import { collectPageFaults } from "./support/app";
 import { browserAvailable, launchBrowser } from "./support/browser";
 
 const ROOT = process.cwd();
@@ -43,13 +44,13 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
   let stack: Awaited<ReturnType<typeof startLocalStack>>;
   let browser: Browser;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
 
   beforeAll(async () => {
     stack = await startLocalStack({ backend: false });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on("pageerror", (error) => pageErrors.push(error.message));
+    pageErrors = collectPageFaults(page);
     // Fast rider, two fixes a second, parked at the centre of Kuala Lumpur.
     await page.goto(`${stack.url}/?simSpeed=400&simInterval=500&simHome=3.139,101.6869`);
   });

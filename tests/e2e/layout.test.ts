@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openWithoutLocation } from "./support/app";
+import { collectPageFaults, openWithoutLocation } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -18,8 +18,7 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
       isMobile: true,
     });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = collectPageFaults(page);
     await openWithoutLocation(page, suite.stack.url);
 
     expect(await snap(page)).toBe("peek");

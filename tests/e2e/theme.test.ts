@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { collectPageFaults } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -11,8 +12,7 @@ describe.skipIf(!browserAvailable)("switching the theme with a trip on the map",
       colorScheme: "light",
     });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = collectPageFaults(page);
     await page.goto(suite.stack.url);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
 

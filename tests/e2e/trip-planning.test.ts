@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openWithoutLocation } from "./support/app";
+import { collectPageFaults, openWithoutLocation } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -19,8 +19,7 @@ describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
   it("searches, picks, finds three routes, selects, swaps, changes mode and refuses a foreign point", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = collectPageFaults(page);
     await openWithoutLocation(page, suite.stack.url);
 
     // A point across the strait is refused and the pick stays on.

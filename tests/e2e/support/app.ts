@@ -18,3 +18,17 @@ export async function openWithoutLocation(page: Page, url: string): Promise<void
   await expect.poll(() => page.locator("#location-permission-dialog[open]").count()).toBe(0);
   await expect.poll(() => page.locator("#loading-overlay").isVisible()).toBe(false);
 }
+
+/**
+ * Collects what should never happen on a page: uncaught errors, and icons the page could not draw
+ * from its bundle (a name missing from the bundled set, or no icon of that name at all).
+ */
+export function collectPageFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on("pageerror", (error) => faults.push(error.message));
+  page.on("console", (message) => {
+    const text = message.text();
+    if (/^(Icon not bundled|Unknown icon name)/.test(text)) faults.push(text);
+  });
+  return faults;
+}
