@@ -56,8 +56,24 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
     "position:fixed;z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
     "max-width:220px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
     "font:12px/1.3 system-ui,sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.35)";
-  const title = doc.createElement("strong");
-  title.textContent = "Simulated rider";
+  // The title folds the controls away; on a phone the panel starts folded to a small pill, so it
+  // does not cover the start of a fitted route under the header.
+  const controls = doc.createElement("div");
+  controls.id = "jalvo-sim-controls";
+  controls.style.cssText = "display:contents";
+  const title = doc.createElement("button");
+  title.type = "button";
+  title.id = "jalvo-sim-toggle";
+  title.style.cssText =
+    "border:0;padding:0;background:none;color:inherit;font:inherit;font-weight:700;cursor:pointer";
+  const fold = (open: boolean) => {
+    controls.hidden = !open;
+    controls.style.display = open ? "contents" : "none";
+    title.setAttribute("aria-expanded", String(open));
+    title.textContent = open ? "Simulated rider ▾" : "Simulated rider ▸";
+  };
+  title.addEventListener("click", () => fold(controls.hidden));
+  fold(!(doc.defaultView?.matchMedia?.("(max-width: 600px)").matches ?? false));
   const status = doc.createElement("span");
   status.id = "jalvo-sim-status";
   status.style.cssText = "flex-basis:100%;opacity:.85";
@@ -89,14 +105,14 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
     b.addEventListener("click", action);
     return b;
   };
-  panel.append(
-    title,
+  controls.append(
     speed,
     button("Ride", "jalvo-sim-ride", () => rider.ride()),
     button("Pause", "jalvo-sim-pause", () => rider.pause()),
     button("Detour", "jalvo-sim-detour", () => rider.detour()),
     status,
   );
+  panel.append(title, controls);
   rider.onChange((s) => {
     const km = (s.alongMeters / 1000).toFixed(1);
     const of = (s.pathMeters / 1000).toFixed(1);
