@@ -1,8 +1,9 @@
-// The icons the application draws, bundled with it. A name not listed here still draws: the
-// whole lucide set is fetched the first time such a name is asked for (see icons.ts), so this
-// list decides the load size, not what can be shown. Add the names a module starts to use.
+// The icons the application draws, bundled with it, by their lucide export name (the upper camel
+// case of the icon name). A name not listed here still draws: the whole set is fetched the first
+// time such a name is asked for (see icons.ts), so this list decides the load size, not what can
+// be shown. Add the names a module starts to use.
 
-import {
+export {
   ArrowLeft,
   ArrowRight,
   ArrowUp,
@@ -60,65 +61,3 @@ import {
   X,
   Zap,
 } from "lucide";
-
-type IconNode = readonly (readonly [tag: string, attrs: Record<string, string | number | undefined>])[];
-
-/** Bundled icons by their lucide export name (the upper camel case of the icon name). */
-export const BUNDLED_ICONS: Readonly<Record<string, IconNode>> = {
-  ArrowLeft,
-  ArrowRight,
-  ArrowUp,
-  ArrowUpDown,
-  ArrowUpLeft,
-  ArrowUpRight,
-  BedDouble,
-  Bike,
-  Car,
-  CarFront,
-  Check,
-  CircleCheck,
-  CircleX,
-  Clock,
-  Cloud,
-  CloudFog,
-  CloudLightning,
-  CloudRain,
-  CloudSunRain,
-  Cloudy,
-  Coffee,
-  CornerUpLeft,
-  CornerUpRight,
-  Flag,
-  Footprints,
-  Fuel,
-  GitFork,
-  Haze,
-  Hospital,
-  Hotel,
-  Info,
-  Locate,
-  LocateFixed,
-  MapPin,
-  Maximize,
-  Monitor,
-  Moon,
-  MoonStar,
-  Mosque,
-  Motorbike,
-  MousePointerClick,
-  Navigation,
-  PanelLeft,
-  Radar,
-  RotateCcw,
-  RotateCw,
-  Search,
-  Star,
-  Sun,
-  TrafficCone,
-  TriangleAlert,
-  User,
-  Utensils,
-  Waypoints,
-  X,
-  Zap,
-};

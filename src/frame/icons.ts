@@ -3,10 +3,12 @@
 // The application's own icons are bundled (icon-set.ts); any other name fetches the whole set
 // once, and the placeholders waiting for it are drawn when it arrives.
 
-import { BUNDLED_ICONS } from "./icon-set";
+import * as BUNDLED_SET from "./icon-set";
 
 type IconNode = readonly (readonly [tag: string, attrs: Record<string, string | number | undefined>])[];
 type IconTable = Readonly<Record<string, IconNode | undefined>>;
+
+const BUNDLED_ICONS: IconTable = BUNDLED_SET;
 
 export const ICON_ATTR = "data-icon";
 export const ICON_SIZE = 18;

@@ -1,5 +1,5 @@
 -- A deleted comment keeps its row (other viewers' sheets hear the change and the likes keep their
--- key) but not its words: the text a rider removed is no longer readable by anyone.
+-- key) but not its words: whatever path deletes a comment, the text the rider removed goes with it.
 
 alter table public.report_comments drop constraint report_comments_body_check;
 
@@ -12,25 +12,18 @@ alter table public.report_comments add constraint report_comments_body_check che
   end
 );
 
-create or replace function public.delete_report_comment(p_comment_id uuid) returns jsonb
+create or replace function private.forget_deleted_comment_body() returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
-declare
-  uid uuid := private.require_user();
-  c public.report_comments;
 begin
-  select * into c from public.report_comments where id = p_comment_id for update;
-  if not found then
-    raise exception using errcode = 'JV404', message = 'Comment not found';
-  end if;
-  perform private.require_author(c.user_id, uid);
-  if c.status <> 'deleted' then
-    update public.report_comments
-    set status = 'deleted', deleted_at = now(), updated_at = now(), body = ''
-    where id = c.id;
-  end if;
-  return private.comment_json(c.id);
+  new.body := '';
+  return new;
 end;
 $$;
+
+create trigger report_comments_forget_deleted_body
+  before insert or update on public.report_comments
+  for each row
+  when (new.status = 'deleted')
+  execute function private.forget_deleted_comment_body();
