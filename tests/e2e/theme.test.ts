@@ -51,4 +51,39 @@ describe.skipIf(!browserAvailable)("switching the theme with a trip on the map",
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("switches from the panel shown beside the map during navigation on desktop, and the journey goes on", async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: "light",
+    });
+    const page = await context.newPage();
+    const errors = collectPageFaults(page);
+    await page.goto(`${suite.stack.url}/?simSpeed=120&simInterval=500`);
+    await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
+    await page.locator("#destination-input").pressSequentially("Seremban", { delay: 20 });
+    await page.locator("#destination-dropdown [role=option]").first().click();
+    await page.locator("#calculate-btn").click();
+    await expect
+      .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
+      .toBe("Start Journey");
+    await page.locator("#calculate-btn").click();
+    const remaining = page.locator("#nav-remain-dist");
+    await expect.poll(() => remaining.innerText(), { timeout: 30_000 }).not.toBe("-- km");
+
+    // The panel hides the header with itself; shown again, it brings the header and its menus.
+    expect(await page.locator("#theme-toggle").isVisible()).toBe(false);
+    await page.locator("#sidebar-toggle-btn").click();
+    await page.locator("#theme-toggle").click();
+    await page.locator('[data-jalvo-theme="dark"]').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    await page.locator("#sidebar-toggle-btn").click();
+
+    await expect.poll(() => page.locator(".jalvo-map-view").count()).toBe(1);
+    expect(await page.locator("#nav-hud").getAttribute("class")).not.toMatch(/hidden/);
+    const before = await remaining.innerText();
+    await expect.poll(() => remaining.innerText(), { timeout: 15_000 }).not.toBe(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
