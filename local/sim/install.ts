@@ -47,13 +47,14 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
   panel.setAttribute("aria-label", "Simulated rider");
   const placement = doc.createElement("style");
   // Mid-height on the right edge, clear of the planner and the map controls; on a phone, at the top
-  // left under the header, clear of the rider's arrow in the middle of the map.
+  // left under the header, clear of the rider's arrow in the middle of the map. It lies over the
+  // map and its controls but under the sheet, the header and the navigation display.
   placement.textContent =
     "#jalvo-sim-panel{right:8px;top:50%;transform:translateY(-50%)}" +
     "@media (max-width:600px){#jalvo-sim-panel{right:auto;left:8px;top:112px;transform:none}}";
   doc.head.append(placement);
   panel.style.cssText =
-    "position:fixed;z-index:100000;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
+    "position:fixed;z-index:250;display:flex;flex-wrap:wrap;gap:6px;align-items:center;" +
     "max-width:220px;padding:8px 10px;border-radius:10px;background:rgba(20,24,28,.88);color:#fff;" +
     "font:12px/1.3 system-ui,sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.35)";
   // The title folds the controls away; on a phone the panel starts folded to a small pill, so it
@@ -127,7 +128,9 @@ export function installSimulatedRider(win: Window = window): SimulatedRider {
   const rider = createSimulatedRider(win, parseOptions(win));
   replaceGeolocation(win, rider);
   win.__jalvoSim = rider;
-  const addPanel = () => win.document.body.append(buildPanel(win.document, rider));
+  // Inside the application's frame, so its layers (sheet, header, navigation) can cover the panel.
+  const addPanel = () =>
+    (win.document.getElementById("app") ?? win.document.body).append(buildPanel(win.document, rider));
   if (win.document.body) addPanel();
   else win.addEventListener("DOMContentLoaded", addPanel, { once: true });
   return rider;
