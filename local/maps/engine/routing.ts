@@ -60,6 +60,8 @@ interface CostModel {
   cost: Float64Array;
   maxSpeed: number; // m/s, for the A* bound
   accessSpeed: number;
+  /** Node ids of the largest network the usable edges form; computed when first needed. */
+  mainNetwork?: Uint8Array;
 }
 
 function roadAllowed(road: Road, c: Constraints): boolean {
@@ -124,8 +126,49 @@ interface Snap {
   accessM: number;
 }
 
-function snap(m: CostModel, p: LatLngLiteral): Snap | null {
-  const hit = nearestSegment(m.g, p, (e) => Number.isFinite(m.staticSec[e]), MAX_ACCESS_M);
+/**
+ * Marks the nodes of the largest connected network of usable edges. A nearest road can be a
+ * stub that only leads onto roads this mode may not use (a bicycle next to an interchange ramp);
+ * a trip that cannot be planned from the nearest roads is tried again from roads of this network.
+ */
+function mainNetwork(m: CostModel): Uint8Array {
+  if (m.mainNetwork) return m.mainNetwork;
+  const n = m.g.lat.length;
+  const parent = Int32Array.from({ length: n }, (_, i) => i);
+  const find = (x: number): number => {
+    let root = x;
+    while (parent[root] !== root) root = parent[root];
+    while (parent[x] !== root) {
+      const next = parent[x];
+      parent[x] = root;
+      x = next;
+    }
+    return root;
+  };
+  for (let e = 0; e < m.g.head.length; e += 2) {
+    if (!Number.isFinite(m.staticSec[e])) continue;
+    const a = find(m.g.tail[e]);
+    const b = find(m.g.head[e]);
+    if (a !== b) parent[a] = b;
+  }
+  const size = new Int32Array(n);
+  let largest = -1;
+  for (let v = 0; v < n; v++) {
+    const root = find(v);
+    size[root]++;
+    if (largest < 0 || size[root] > size[largest]) largest = root;
+  }
+  const marks = new Uint8Array(n);
+  for (let v = 0; v < n; v++) if (find(v) === largest) marks[v] = 1;
+  m.mainNetwork = marks;
+  return marks;
+}
+
+function snap(m: CostModel, p: LatLngLiteral, onMainNetwork = false): Snap | null {
+  const usable = (e: number) => Number.isFinite(m.staticSec[e]);
+  const main = onMainNetwork ? mainNetwork(m) : null;
+  const allowed = main ? (e: number) => usable(e) && main[m.g.tail[e]] === 1 : usable;
+  const hit = nearestSegment(m.g, p, allowed, MAX_ACCESS_M);
   if (!hit) return null;
   return { point: p, edge: hit.edge, t: hit.t, onRoad: hit.point, accessM: hit.meters };
 }
@@ -350,7 +393,11 @@ interface Trip {
 }
 
 function planLegs(m: CostModel, points: LatLngLiteral[]): Trip | null {
-  const snaps = points.map((p) => snap(m, p));
+  return planLegsFrom(m, points, false) ?? planLegsFrom(m, points, true);
+}
+
+function planLegsFrom(m: CostModel, points: LatLngLiteral[], onMainNetwork: boolean): Trip | null {
+  const snaps = points.map((p) => snap(m, p, onMainNetwork));
   if (snaps.some((s) => s === null)) return null;
   const legs: Trip["legs"] = [];
   for (let i = 0; i + 1 < snaps.length; i++) {

@@ -114,12 +114,22 @@ describe("computeRoutes", () => {
     expect(failure.code).toBe(code);
   });
 
-  it("reaches every MET district centroid from Kuala Lumpur", async () => {
-    for (const [name, lat, lng] of MET_DISTRICTS) {
+  it("reaches every MET district centroid from Kuala Lumpur by car, on a bicycle and avoiding tolls", async () => {
+    const km = async (destination: { lat: number; lng: number }, extra: Partial<RouteQuery>) => {
       const [r] = await services.computeRoutes(
-        query({ destination: { lat, lng }, computeAlternativeRoutes: false, avoidFerries: false }),
+        query({ destination, computeAlternativeRoutes: false, avoidFerries: false, ...extra }),
       );
-      expect(r.distanceMeters, name).toBeGreaterThan(0);
+      return r.distanceMeters / 1000;
+    };
+    for (const [name, lat, lng] of MET_DISTRICTS) {
+      const car = await km({ lat, lng }, {});
+      expect(car, name).toBeGreaterThan(0);
+      // Neither a bicycle (no expressways) nor a toll-free drive is sent round a long way.
+      for (const extra of [{ travelMode: "BICYCLING" as const }, { avoidTolls: true }]) {
+        expect(await km({ lat, lng }, extra), `${name} ${JSON.stringify(extra)}`).toBeLessThan(
+          1.5 * car + 15,
+        );
+      }
     }
   });
 });

@@ -578,6 +578,18 @@ export const ROADS: CuratedRoad[] = [
     { speed: 70 },
   ],
   ["", "Persiaran Putrajaya", "urban", false, "@PUTRAJAYA 2.9100,101.6800 2.8950,101.6850 2.9000,101.6950"],
+  // Toll-free ways into Putrajaya, on to Salak Tinggi, and from Tampin to Alor Gajah, so that
+  // bicycles, walkers and drivers avoiding tolls are not sent round by Seremban or Melaka.
+  [
+    "",
+    "Jalan Putra Permai",
+    "urban",
+    false,
+    "@SGBESI 3.0300,101.7100 2.9950,101.7150 2.9600,101.7050 @PUTRAJAYA",
+  ],
+  ["", "Jalan Dengkil", "state", false, "@PUTRAJAYA 2.8950,101.6800 2.8660,101.6810 2.8450,101.7050 @SALAK"],
+  ["", "Jalan Salak Tinggi", "state", false, "@SALAK 2.7800,101.7350 2.7200,101.7400"],
+  ["", "Jalan Tampin–Alor Gajah", "federal", false, "@TAMPIN 2.4300,102.2250 2.3800,102.2090"],
   ["", "Jalan Puchong", "urban", false, "@PUCHONG 3.0500,101.6500 3.0800,101.6700 @MIDVALLEY"],
   [
     "",
