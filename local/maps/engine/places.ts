@@ -13,6 +13,7 @@ import type {
   TextSearchQuery,
 } from "../services";
 import { haversineMeters } from "./geo";
+import { roadGraph } from "./graph";
 
 export interface GazetteerEntry {
   id: string;
@@ -45,6 +46,7 @@ export const POSTCODES = data.postcodes;
 export const POSTCODE_CITIES = data.postcodeCities;
 export const FOREIGN_TOWNS = data.foreign;
 const BY_ID = new Map(ENTRIES.map((e) => [e.id, e]));
+const ROAD_TOWN_MAX_M = 8000; // a road is named after the towns it passes within this distance
 
 const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 const DAY_CODES = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"];
@@ -127,7 +129,7 @@ function typeMatches(e: GazetteerEntry, types?: string[]): boolean {
 
 export function formattedAddress(e: GazetteerEntry): string {
   const parts: string[] = [];
-  if (!e.types.includes("locality")) parts.push(e.name);
+  if (!e.types.includes("locality") && !e.types.includes("postal_code")) parts.push(e.name);
   const locality = e.postcode ? `${e.postcode} ${e.town}` : e.town;
   parts.push(locality, displayState(e.state), "Malaysia");
   return parts.join(", ");
@@ -142,7 +144,8 @@ export function displayState(state: string): string {
 
 export function addressComponents(e: GazetteerEntry): AddressComponentData[] {
   const out: AddressComponentData[] = [];
-  if (!e.types.includes("locality"))
+  if (e.types.includes("route")) out.push({ longText: e.name, shortText: e.name, types: ["route"] });
+  else if (!e.types.includes("locality") && !e.types.includes("postal_code"))
     out.push({ longText: e.name, shortText: e.name, types: ["establishment", "point_of_interest"] });
   out.push({ longText: e.town, shortText: e.town, types: ["locality", "political"] });
   if (e.postcode) out.push({ longText: e.postcode, shortText: e.postcode, types: ["postal_code"] });
@@ -218,16 +221,87 @@ export function toPlaceData(e: GazetteerEntry): PlaceData {
 }
 
 export function getPlaceById(id: string): PlaceData | null {
+  if (!BY_ID.has(id) && /^(pc|rd)-/.test(id)) searchableAddresses();
   const e = BY_ID.get(id);
   return e ? toPlaceData(e) : null;
 }
 
 export function entryById(id: string): GazetteerEntry | undefined {
+  if (!BY_ID.has(id) && /^(pc|rd)-/.test(id)) searchableAddresses();
   return BY_ID.get(id);
 }
 
 function regionAllowed(codes?: string[]): boolean {
   return !codes || codes.length === 0 || codes.some((c) => c.toLowerCase() === "my");
+}
+
+let addressEntries: GazetteerEntry[] | null = null;
+
+/**
+ * Postcodes (at their town) and named roads (one per town a road passes), which the real service
+ * finds by text as addresses. Built on the first text search; nearby search never returns them.
+ */
+function searchableAddresses(): GazetteerEntry[] {
+  if (addressEntries) return addressEntries;
+  const out: GazetteerEntry[] = [];
+  for (const [postcode, index] of Object.entries(POSTCODES).sort(([a], [b]) => a.localeCompare(b))) {
+    const [town, state, lat, lng] = POSTCODE_CITIES[index];
+    out.push({
+      id: `pc-${postcode}`,
+      name: postcode,
+      lat,
+      lng,
+      types: ["postal_code"],
+      town,
+      district: "",
+      state,
+      postcode,
+      curated: false,
+      rank: 4,
+    });
+  }
+  const towns = ENTRIES.filter((e) => e.types.includes("locality") && e.rank <= 3);
+  const g = roadGraph();
+  const nearest = new Map<string, { town: GazetteerEntry; lat: number; lng: number; d: number }>();
+  for (let e = 0; e < g.head.length; e += 2) {
+    const road = g.roads[g.edgeRoad[e]];
+    if (!road.name || road.class === "ferry" || /Interchange$/.test(road.name)) continue;
+    const lat = g.lat[g.tail[e]];
+    const lng = g.lng[g.tail[e]];
+    let best: GazetteerEntry | null = null;
+    let bestD = ROAD_TOWN_MAX_M;
+    for (const t of towns) {
+      if (Math.abs(t.lat - lat) > 0.08 || Math.abs(t.lng - lng) > 0.08) continue;
+      const d = haversineMeters(lat, lng, t.lat, t.lng);
+      if (d < bestD) {
+        bestD = d;
+        best = t;
+      }
+    }
+    if (!best) continue;
+    const key = `${road.name}|${best.id}`;
+    const seen = nearest.get(key);
+    if (!seen || bestD < seen.d) nearest.set(key, { town: best, lat, lng, d: bestD });
+  }
+  for (const [key, { town, lat, lng }] of [...nearest].sort(([a], [b]) => a.localeCompare(b))) {
+    const name = key.slice(0, key.indexOf("|"));
+    out.push({
+      id: `rd-${normalize(name).replace(/ /g, "-")}-${town.id}`,
+      name,
+      lat,
+      lng,
+      types: ["route"],
+      town: town.town,
+      district: town.district,
+      state: town.state,
+      postcode: town.postcode,
+      curated: false,
+      rank: 4,
+    });
+  }
+  addressEntries = out;
+  for (const e of out) BY_ID.set(e.id, e);
+  return out;
 }
 
 /** Places whose name matches the text, best first. */
@@ -238,7 +312,7 @@ export function rankByText(
   const words = normalize(text).split(" ").filter(Boolean);
   const wantedTypes = words.flatMap((w) => TYPE_WORDS[w] ?? []);
   const out: { entry: GazetteerEntry; score: number }[] = [];
-  for (const e of ENTRIES) {
+  for (const e of [...ENTRIES, ...searchableAddresses()]) {
     if (opts.restriction && !inBounds(opts.restriction, e.lat, e.lng)) continue;
     if (!typeMatches(e, opts.types)) continue;
     let s = entryScore(text, e);
@@ -266,7 +340,9 @@ export function autocomplete(q: AutocompleteQuery): AutocompleteData[] {
       const secondary = formattedAddress(entry)
         .split(", ")
         .filter((part, i) => !(i === 0 && part === entry.name))
-        .join(", ");
+        .join(", ")
+        // A postcode's own line begins with it: "50450 Kuala Lumpur, …" reads "Kuala Lumpur, …".
+        .replace(entry.types.includes("postal_code") ? `${entry.name} ` : /^$/, "");
       const row: AutocompleteData = {
         placeId: entry.id,
         text: `${entry.name}, ${secondary}`,

@@ -7,6 +7,8 @@ import { nearestSegment, roadGraph } from "./graph";
 import { createLocalMapsServices } from "./index";
 
 const services = createLocalMapsServices();
+const haversineKm = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+  distance(a, b) / 1000;
 const KL = { lat: 3.139, lng: 101.6869 };
 const IPOH = { lat: 4.5975, lng: 101.0901 };
 const WEDNESDAY_0830_MYT = new Date("2025-03-12T00:30:00Z");
@@ -146,6 +148,22 @@ describe("places", () => {
     expect(rows[0].distanceMeters).toBeLessThan(5000);
     expect(await services.getPlace(rows[0].placeId)).toMatchObject({ displayName: "Mid Valley Megamall" });
     expect(await services.autocomplete({ input: "mid valley", includedRegionCodes: ["th"] })).toEqual([]);
+  });
+
+  it.each([
+    ["50450", "postal_code", "50450", "Kuala Lumpur, Federal Territory of Kuala Lumpur, Malaysia"],
+    ["Jalan Ampang", "route", "Jalan Ampang", "Kuala Lumpur"],
+  ])("finds the address %j by text, and the place behind it", async (input, type, main, secondary) => {
+    const [row] = await services.autocomplete({ input, origin: KL, includedRegionCodes: ["my"] });
+    expect(row.types).toContain(type);
+    expect(row.mainText).toBe(main);
+    expect(row.secondaryText).toContain(secondary);
+    const place = await services.getPlace(row.placeId);
+    expect(place?.addressComponents?.some((c) => c.types.includes(type))).toBe(true);
+    expect(haversineKm(place!.location, KL)).toBeLessThan(15);
+    // Addresses are found by text only, never as places nearby.
+    const nearby = await services.searchNearby({ center: place!.location, radius: 2000 });
+    expect(nearby.every((p) => !p.types?.includes(type))).toBe(true);
   });
 
   it("ranks nearby places by popularity or distance within the radius", async () => {
