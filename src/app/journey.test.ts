@@ -79,7 +79,13 @@ function setup(userAgent = "Mozilla/5.0 (X11; Linux x86_64)") {
     routing: { calculateRoutes: () => new Promise(() => {}) },
   });
   holder.nav = nav;
-  const reverseGeocode = vi.fn(async () => "Jalan Ujian, Kuala Lumpur");
+  const reverseGeocode = vi.fn(async (_lat: number, _lng: number) => "Jalan Ujian, Kuala Lumpur");
+  // The starting point's claims, as trip planning keeps them: a newer claim outdates older ones.
+  const originClaims = { serial: 0 };
+  const claimField = () => {
+    const mine = ++originClaims.serial;
+    return () => mine === originClaims.serial;
+  };
   const journey = createJourneyController({
     state,
     scope: MalaysiaScope,
@@ -87,7 +93,7 @@ function setup(userAgent = "Mozilla/5.0 (X11; Linux x86_64)") {
     navigation: nav,
     map: mapView,
     ui,
-    planning: { invalidateRouteRequest: vi.fn(), clearComputedRoute: vi.fn() },
+    planning: { invalidateRouteRequest: vi.fn(), clearComputedRoute: vi.fn(), claimField },
     geocoding: { reverseGeocode, dismissKeyboard: vi.fn() },
     traffic: { toggle: vi.fn(), closePopup: vi.fn() },
     reports: { showRouteReports: vi.fn() },
@@ -108,7 +114,26 @@ function setup(userAgent = "Mozilla/5.0 (X11; Linux x86_64)") {
     geo.emit({ lat: LAT0 + north(n), lng: LNG0 + east(e), accuracy, speed: 8, timestamp: Date.now() });
   const click = (id: string) => document.getElementById(id)?.click();
   const texts = () => toasts.map((t) => t.message);
-  return { state, geo, gps, nav, journey, toasts, texts, fixAt, click, markers, mapView, ui, reverseGeocode };
+  /** The rider sets the starting point another way (types, picks, swaps). */
+  const chooseOriginElsewhere = () => {
+    originClaims.serial += 1;
+  };
+  return {
+    state,
+    geo,
+    gps,
+    nav,
+    journey,
+    toasts,
+    texts,
+    fixAt,
+    click,
+    markers,
+    mapView,
+    ui,
+    reverseGeocode,
+    chooseOriginElsewhere,
+  };
 }
 
 describe("journey controller", () => {
@@ -219,6 +244,52 @@ describe("journey controller", () => {
     );
     expect(s.markers.get("origin")).toEqual({ lat: 3.15, lng: 101.7 });
     expect(s.texts().at(-1)).toBe("Origin set to your GPS location");
+  });
+
+  it("drops a fix or an address that arrives after the starting point was chosen another way", async () => {
+    const s = setup();
+    const input = document.getElementById("origin-input") as HTMLInputElement;
+    s.geo.emit({ lat: 3.15, lng: 101.7, accuracy: 10 });
+    s.click("origin-gps-btn");
+    s.chooseOriginElsewhere();
+    input.value = "Mid Valley";
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.reverseGeocode).not.toHaveBeenCalled();
+    expect(input.value).toBe("Mid Valley");
+    expect((document.getElementById("origin-gps-btn") as HTMLButtonElement).disabled).toBe(false);
+
+    let answer: (address: string) => void = () => {};
+    s.reverseGeocode.mockImplementationOnce(
+      () =>
+        new Promise<string>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    s.click("origin-gps-btn");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.reverseGeocode).toHaveBeenCalledTimes(1);
+    s.chooseOriginElsewhere();
+    input.value = "KLCC";
+    answer("Jalan Ujian, Kuala Lumpur");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state.origin).toBeNull();
+    expect(input.value).toBe("KLCC");
+    expect(s.markers.has("origin")).toBe(false);
+    expect(s.texts()).not.toContain("Origin set to your GPS location");
+  });
+
+  it("ends the journey state when navigation ends by itself, and never warns off a route without points", () => {
+    const s = setup();
+    s.journey.startJourney();
+    expect(s.state.navigationActive).toBe(true);
+    document.dispatchEvent(new CustomEvent("jalvo:navigation-stopped"));
+    expect(s.state.navigationActive).toBe(false);
+
+    s.state.routes = [
+      { ...route(), legs: [{ points: [], timedSegments: [], summary: { travelTimeInSeconds: 0 } }] },
+    ];
+    s.journey.handleGPSUpdate(LAT0 + north(5000), LNG0, 10, 0);
+    expect(s.texts()).not.toContain(OFF_ROUTE_NOTICE);
   });
 
   it("fits the routes, pausing navigation's following first, and toggles the panel", () => {

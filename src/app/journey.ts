@@ -72,7 +72,12 @@ export interface JourneyDeps {
     setInputValue(field: "origin" | "destination", text: string): void;
     setCalculateBtnState(busy: boolean, hasRoute?: boolean): void;
   };
-  planning: { invalidateRouteRequest(): void; clearComputedRoute(): void };
+  planning: {
+    invalidateRouteRequest(): void;
+    clearComputedRoute(): void;
+    /** Claims the field for a later answer; the check turns false once the field changes again. */
+    claimField(field: "origin" | "destination"): () => boolean;
+  };
   geocoding: {
     reverseGeocode(lat: number, lng: number): Promise<string>;
     dismissKeyboard(target?: Element | null): void;
@@ -101,6 +106,12 @@ export function distanceToRoutePoints(
   return best;
 }
 
+/** True when the fix is more than the notice distance from every point of the route (a route without points is never left). */
+function offRoute(route: Pick<RouteRecord, "legs"> | null, lat: number, lng: number): boolean {
+  const d = distanceToRoutePoints(route, lat, lng);
+  return Number.isFinite(d) && d > OFF_ROUTE_M;
+}
+
 export function createJourneyController(deps: JourneyDeps) {
   const { state, gps, navigation, map, ui } = deps;
   const doc = deps.doc ?? document;
@@ -108,6 +119,11 @@ export function createJourneyController(deps: JourneyDeps) {
 
   let mapDragCount = 0;
   let offRouteTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Navigation that ends by itself (arrival) leaves no journey running.
+  doc.addEventListener("jalvo:navigation-stopped", () => {
+    state.navigationActive = false;
+  });
 
   const el = (id: string) => doc.getElementById(id);
   const toast = (message: string, type: ToastType, durationMs?: number) =>
@@ -125,7 +141,7 @@ export function createJourneyController(deps: JourneyDeps) {
     }
     if (!state.routes.length || state.offRouteToastShown) return;
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    if (distanceToRoutePoints(selectedRoute(), lat, lng) <= OFF_ROUTE_M) return;
+    if (!offRoute(selectedRoute(), lat, lng)) return;
     state.offRouteToastShown = true;
     toast(OFF_ROUTE_NOTICE, "warning", 8000);
     if (offRouteTimer) clearTimeout(offRouteTimer);
@@ -220,9 +236,13 @@ export function createJourneyController(deps: JourneyDeps) {
     const button = el("origin-gps-btn") as HTMLButtonElement | null;
     if (button) button.disabled = true;
     ui.setInputValue("origin", "Getting location…");
+    // The fix (and then its address) may come long after the tap; a starting point chosen
+    // meanwhile by typing, a suggestion, a map pick, a swap or another tap wins.
+    const current = deps.planning.claimField("origin");
     gps.getOnce(
       (lat, lng, accuracy) => {
         if (button) button.disabled = false;
+        if (!current()) return;
         if (!deps.scope.contains(lat, lng)) {
           ui.setInputValue("origin", "");
           toast(OUTSIDE_AREA, "warning", 5000);
@@ -233,12 +253,14 @@ export function createJourneyController(deps: JourneyDeps) {
         ui.setInputValue("origin", `${lat.toFixed(5)}, ${lng.toFixed(5)}`);
         deps.geocoding.reverseGeocode(lat, lng).then(
           (address) => {
+            if (!current()) return;
             ui.setInputValue("origin", address);
             state.origin = { lat, lng, address };
             map.placeMarker("origin", lat, lng);
             toast("Origin set to your GPS location", "success", 3000);
           },
           (error: Failure) => {
+            if (!current()) return;
             ui.setInputValue("origin", "");
             toast(error?.message || ADDRESS_FALLBACK, "warning", 4500);
           },

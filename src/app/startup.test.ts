@@ -129,6 +129,17 @@ describe("_autoDetectOrigin", () => {
     expect(state.origin).toBeNull();
   });
 
+  it("gives the usual placeholder back when the field was claimed and emptied before the fix", async () => {
+    const reverse = vi.fn(async () => "Jalan Ampang, Kuala Lumpur");
+    const { startup, state } = build({ gps: () => fakeGps([3.15, 101.7]), reverseGeocode: () => reverse });
+    startup._autoDetectOrigin();
+    state.originUserEdited = true; // typed, then cleared again
+    await flush();
+    expect(reverse).not.toHaveBeenCalled();
+    expect(input().value).toBe("");
+    expect(input().placeholder).toBe("Starting point...");
+  });
+
   it("refuses a fix outside the service area", async () => {
     const { startup, state, ui } = build({ gps: () => fakeGps([1.29, 103.85 + 1]) });
     startup._autoDetectOrigin();

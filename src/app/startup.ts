@@ -242,6 +242,12 @@ export function createStartup(deps: StartupDeps) {
     if (input) input.placeholder = text;
   }
 
+  /** Puts the usual placeholder back once nothing is being looked up for the starting point. */
+  function endGettingLocation(): void {
+    const input = originInput();
+    if (input && input.placeholder === GETTING_LOCATION_PLACEHOLDER) input.placeholder = ORIGIN_PLACEHOLDER;
+  }
+
   function _autoDetectOrigin(): void {
     const gps = deps.gps?.();
     if (!gps?.isSupported()) return;
@@ -270,12 +276,18 @@ export function createStartup(deps: StartupDeps) {
           }
         }
 
-        if (originClaimed()) return;
+        if (originClaimed()) {
+          endGettingLocation();
+          return;
+        }
         const reverse = deps.reverseGeocode?.();
         if (!reverse) return;
         reverse(lat, lng).then(
           (address) => {
-            if (originClaimed()) return;
+            if (originClaimed()) {
+              endGettingLocation();
+              return;
+            }
             setOriginText(address);
             deps.state.origin = { lat, lng, address };
             deps.placeOriginMarker?.(lat, lng);
@@ -291,9 +303,7 @@ export function createStartup(deps: StartupDeps) {
         );
       },
       (error) => {
-        const current = originInput();
-        if (current && current.placeholder === GETTING_LOCATION_PLACEHOLDER)
-          current.placeholder = ORIGIN_PLACEHOLDER;
+        endGettingLocation();
         const code = typeof error?.code === "number" ? error.code : 0;
         deps.ui.showToast(POSITION_FAILURE_TOASTS[code] ?? POSITION_TIMEOUT_TOAST, "warning", 6500);
       },

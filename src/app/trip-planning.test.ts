@@ -6,9 +6,10 @@ import { installLocalMapsPlatform } from "../../local/maps/install";
 import type { GeocodeAnswer, GeocodeQuery, RouteData, RouteQuery } from "../../local/maps/services";
 import { MapsServiceError } from "../../local/maps/services";
 import { createMapController } from "../map/map";
+import { NO_ROUTE_FOR_STOP_MESSAGE, STOP_NEEDS_POSITION_MESSAGE } from "../navigation/navigation";
 import { createRouteCards } from "../panels/route-cards";
 import { createGeocodingController } from "../places/geocoding";
-import { createRoutingController } from "../routes/routing";
+import { createRoutingController, TWO_WHEELER_MESSAGE } from "../routes/routing";
 import { MalaysiaScope } from "./config";
 import { createAppState } from "./state";
 import { createTripPlanningController, getRouteErrorMessage, type TripPlanningDeps } from "./trip-planning";
@@ -275,6 +276,10 @@ describe("trip planning", () => {
     ],
     [null, "Route error: Unknown routing error"],
     [new Error(""), "Route error: Unknown routing error"],
+    // Messages already written for the rider are kept, though one mentions billing.
+    [new Error(TWO_WHEELER_MESSAGE), TWO_WHEELER_MESSAGE],
+    [new Error(NO_ROUTE_FOR_STOP_MESSAGE), NO_ROUTE_FOR_STOP_MESSAGE],
+    [new Error(STOP_NEEDS_POSITION_MESSAGE), STOP_NEEDS_POSITION_MESSAGE],
   ])("route error %s reads %s", (error, message) => {
     expect(getRouteErrorMessage(error)).toBe(message);
   });
@@ -344,6 +349,18 @@ describe("trip planning", () => {
     );
     expect((byId("origin-input") as HTMLInputElement).value).toBe("Jalan Ampang, Kuala Lumpur");
     expect(h.state.originUserEdited).toBe(true);
+
+    // Typing while a pick waits for its address drops the answer and the pick's marker.
+    const late = deferred<GeocodeAnswer>();
+    h.geocode.mockImplementationOnce(() => late.promise);
+    h.planner.startPick("destination");
+    const picking = h.planner.handleMapClick(3.1, 101.69);
+    expect(h.map._drawings().endpointMarkers.destination).not.toBeNull();
+    h.planner.handleLocationInputEdited("destination");
+    late.resolve(malaysianAddress("Jalan Tun Razak, Kuala Lumpur"));
+    await picking;
+    expect(h.map._drawings().endpointMarkers.destination).toBeNull();
+    expect(h.state.destination).toBeNull();
   });
 
   it("a pick the geocoder places abroad is undone with its message", async () => {
@@ -377,12 +394,24 @@ describe("trip planning", () => {
     expect(h.queries[1].origin).toEqual(PUTRAJAYA);
     await vi.waitFor(() => expect(h.state.routes).toHaveLength(3));
 
+    // A swap while a calculation runs (a stop being added) calculates the swapped trip after it.
+    const slow = deferred<typeof THREE_ROUTES>();
+    h.computeRoutes.mockImplementationOnce(() => slow.promise);
+    const adding = h.planner.addSmartStop({ id: "s1", name: "R&R", lat: 3.05, lng: 101.7 });
+    h.planner.swapEndpoints();
+    slow.resolve(THREE_ROUTES);
+    await adding;
+    await vi.waitFor(() => expect(h.queries).toHaveLength(4));
+    expect(h.queries[3].origin).toEqual(KL);
+    await vi.waitFor(() => expect(h.state.routes).toHaveLength(3));
+    expect(h.state.origin?.address).toBe("KLCC");
+
     // With an empty destination the starting point ends up empty and unclaimed.
     h.planner.handleLocationInputEdited("destination");
     h.planner.swapEndpoints();
     expect(h.state.origin).toBeNull();
     expect(h.state.originUserEdited).toBe(false);
-    expect(h.queries).toHaveLength(2);
+    expect(h.queries).toHaveLength(4);
   });
 
   it("route context: the trip stop is left out of the recommendations, and failures leave a line", async () => {

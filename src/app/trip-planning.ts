@@ -4,7 +4,8 @@
 // selection, and adds or removes the one optional trip stop. Every change of the trip raises a
 // generation counter, and answers that come back under an older value are dropped silently.
 
-import type { RouteRecord } from "../routes/routing";
+import { NO_ROUTE_FOR_STOP_MESSAGE, STOP_NEEDS_POSITION_MESSAGE } from "../navigation/navigation";
+import { type RouteRecord, TWO_WHEELER_MESSAGE } from "../routes/routing";
 import type { AppStateRecord, Place, TravelMode, TripStop } from "./state";
 
 export type LocationField = "origin" | "destination";
@@ -53,6 +54,8 @@ const ROUTE_ERROR_RULES: ReadonlyArray<{ test: RegExp; message: string }> = [
   },
 ];
 
+const RIDER_MESSAGES = new Set([TWO_WHEELER_MESSAGE, STOP_NEEDS_POSITION_MESSAGE, NO_ROUTE_FOR_STOP_MESSAGE]);
+
 /** The user's words for a failed route request. */
 export function getRouteErrorMessage(error: unknown): string {
   let text = "";
@@ -63,6 +66,9 @@ export function getRouteErrorMessage(error: unknown): string {
     text = String(error);
   }
   if (!text.trim()) text = "Unknown routing error";
+  // Messages already written for the rider pass unchanged (the two-wheeler advice mentions
+  // billing but is no access failure).
+  if (RIDER_MESSAGES.has(text)) return text;
   for (const rule of ROUTE_ERROR_RULES) if (rule.test.test(text)) return rule.message;
   return `Route error: ${text}`;
 }
@@ -187,6 +193,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
   const disposers: Array<() => void> = [];
   // A pick's address lookup may answer after the field was picked again, typed into or swapped.
   const pickSerial: Record<LocationField, number> = { origin: 0, destination: 0 };
+  let recalculateWhenIdle = false;
 
   const analysis = () => deps.analysis?.() ?? null;
   const poiModule = () => deps.poi?.() ?? null;
@@ -252,10 +259,23 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
     invalidateRouteRequest();
     pickSerial[field] += 1;
     if (field === "origin") state.originUserEdited = true;
-    if (!state[field]) return;
+    if (!state[field]) {
+      // A pick still waiting for its address leaves no marker behind once the field is typed into.
+      map.removeMarker(field);
+      return;
+    }
     state[field] = null;
     map.removeMarker(field);
     clearComputedRoute();
+  }
+
+  /**
+   * Claims a field for an answer that will arrive later (a device fix and its address): any pick,
+   * selection, edit or swap of the field in between makes the returned check false.
+   */
+  function claimField(field: LocationField): () => boolean {
+    const serial = ++pickSerial[field];
+    return () => serial === pickSerial[field];
   }
 
   async function handleMapClick(lat: number, lng: number): Promise<void> {
@@ -322,7 +342,10 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       if (place) map.placeMarker(field, place.lat, place.lng);
       else map.removeMarker(field);
     }
-    if (hadRoutes) void calculateAndDisplayRoutes();
+    if (!hadRoutes) return;
+    // A calculation still running is stale now; the swapped trip is calculated when it ends.
+    if (state.routeCalculationActive) recalculateWhenIdle = true;
+    else void calculateAndDisplayRoutes();
   }
 
   // ---- calculation --------------------------------------------------------------------------
@@ -400,6 +423,10 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       state.routeCalculationActive = false;
       ui.hideLoading();
       ui.setCalculateBtnState(false, state.routes.length > 0);
+      if (recalculateWhenIdle) {
+        recalculateWhenIdle = false;
+        void calculateAndDisplayRoutes();
+      }
     }
   }
 
@@ -437,8 +464,11 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       requestId !== state.routeContextRequestId || state.routes[state.selectedRouteIdx] !== route;
     const poi = poiModule();
     if (!poi) {
-      // Smart stops are not part of this build of the page: the context is the route alone.
+      // Without smart stops the context is the route alone; the weather layer still follows it.
       state.routeContext = { route, pois: [] };
+      const weather = deps.weather?.();
+      weather?.setActiveRoutes?.([route]);
+      await weather?.load?.([route])?.catch?.(() => null);
       return;
     }
     showPanelLine(CONTEXT_LOADING_TEXT);
@@ -656,6 +686,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
   return {
     handleLocationSelect,
     handleLocationInputEdited,
+    claimField,
     handleMapClick,
     clearComputedRoute,
     invalidateRouteRequest,

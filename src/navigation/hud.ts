@@ -328,6 +328,8 @@ export function createNavigationDisplay(deps: NavigationDisplayDeps) {
     if (!instructions.length) {
       _setBannerIcon("arrow-up");
       setText("nav-instruction", "Continue on route");
+      // A route without instructions has no next turn (an earlier route's distance must not stay).
+      setText("nav-dist-to-turn", "-- m");
       instruction?.removeAttribute("aria-label");
       if (hint && hintKey !== "") {
         hintKey = "";

@@ -16,6 +16,10 @@ import type {
 import { formatSummary } from "../routes/routing";
 import { createNavigationDisplay, type IconSetter, type NavigationPosition } from "./hud";
 
+/** Why a trip stop could not be changed during navigation, as the rider reads it. */
+export const STOP_NEEDS_POSITION_MESSAGE = "Current location is unavailable. Wait for GPS and try again.";
+export const NO_ROUTE_FOR_STOP_MESSAGE = "No route found for this stop.";
+
 export const MAX_NAV_ACCURACY = 55; // m
 export const OFF_ROUTE_FIX_MAX_AGE_MS = 3500;
 export const REROUTE_COOLDOWN_MS = 3000;
@@ -564,7 +568,7 @@ export function createNavigationController(deps: NavigationDeps) {
     if (!_active || _isRerouting || !_destination) return null;
     const last = gps.getLastPosition();
     if (!last || !finite(last.lat) || !finite(last.lng)) {
-      throw new Error("Current location is unavailable. Wait for GPS and try again.");
+      throw new Error(STOP_NEEDS_POSITION_MESSAGE);
     }
     const session = _sessionId;
     _isRerouting = true;
@@ -577,7 +581,7 @@ export function createNavigationController(deps: NavigationDeps) {
       );
       if (!_active || session !== _sessionId) return null;
       const route = routes?.[0];
-      if (!route) throw new Error("No route found for this stop.");
+      if (!route) throw new Error(NO_ROUTE_FOR_STOP_MESSAGE);
       _intermediateStops = stop ? [{ ...stop }] : [];
       _applyNavigationRoute(route);
       _rematchLastFix();

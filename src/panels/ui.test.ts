@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppIcons } from "../frame/icons";
 import {
@@ -301,6 +303,30 @@ describe("UIController notices", () => {
     } finally {
       Object.defineProperty(window, "innerHeight", { value: 768, configurable: true });
     }
+  });
+
+  it("ends the stack above the navigation bottom bar of the page", () => {
+    const page = readFileSync(join(process.cwd(), "index.html"), "utf8");
+    const hud = page.slice(page.indexOf('<div id="nav-hud"'), page.indexOf('<div id="toast-container"'));
+    // Navigating: the display is shown.
+    document.body.innerHTML = `<div id="toast-container"></div>${hud.replace('class="nav-hud hidden"', 'class="nav-hud"')}`;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const bar = this.classList.contains("nav-bottom-bar");
+      const [top, height] = bar ? [600, 64] : [0, 0];
+      return {
+        x: 0,
+        y: top,
+        left: 0,
+        top,
+        right: 1024,
+        bottom: top + height,
+        width: 1024,
+        height,
+      } as DOMRect;
+    });
+    makeUI().showToast("Rerouted", "info");
+    const bottom = Number.parseFloat(container().style.top) + Number.parseFloat(container().style.height);
+    expect(bottom).toBe(600 - 8);
   });
 
   it("lays the stack out again when a screen part is added above it", async () => {

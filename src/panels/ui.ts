@@ -43,7 +43,7 @@ const SWIPE_UP_PX = 40;
 
 // Screen parts the stack keeps clear of.
 const PARTS_ABOVE = [".app-header", "#nav-hud .kesto-top-bar", "#nav-destination-weather", "#nav-rain-alert"];
-const PARTS_BELOW = ["#sidebar", "#radar-control-bar", "#nav-hud .kesto-bottom-bar", "#nav-trip-summary"];
+const PARTS_BELOW = ["#sidebar", "#radar-control-bar", "#nav-hud .nav-bottom-bar", "#nav-trip-summary"];
 const MAP_CONTROLS = ".map-overlay-controls";
 const NAV_HUD = "#nav-hud";
 const NAV_TOP_BAR = "#nav-hud .kesto-top-bar";
@@ -617,7 +617,11 @@ export function createUIController(deps: UIControllerDeps = {}): UIControllerApi
       notices.delete(notice.id);
       return;
     }
-    if (notice.state === "leaving") return;
+    if (notice.state === "leaving") {
+      // Dismissed while stepping aside for a more urgent notice: it does not come back.
+      if (!requeue) notice.requeue = false;
+      return;
+    }
     _pause(notice, "leaving");
     notice.state = "leaving";
     notice.requeue = requeue;

@@ -487,6 +487,31 @@ describe("selection", () => {
     expect(fetchSuggestions.mock.calls[2][0].sessionToken).not.toBe(tokens[0]);
   });
 
+  it("does not call a failure of the caller's own handling a failed lookup", async () => {
+    const geo = createGeocodingController({
+      scope: MalaysiaScope,
+      ui: { showToast: toast as never },
+      logger: { warn: warn as never },
+      importLibrary: library,
+    });
+    geo.bindInput(
+      "destination-input",
+      "destination-dropdown",
+      () => {
+        throw new Error("handler broke");
+      },
+      () => {},
+    );
+    setServices({ autocomplete: async () => [prediction(KL_TOWER)], getPlace: async () => KL_TOWER });
+    type("destination", "menara");
+    await settle(240);
+    $("destination-dropdown-option-0").click();
+    await settle(0);
+    expect(toast).not.toHaveBeenCalled();
+    expect(input("destination").value).toBe("Menara KL");
+    expect(warn).toHaveBeenCalledWith("Handling the selected place failed:", "handler broke");
+  });
+
   it.each([
     ["a place outside Malaysia", async () => MARINA, "Please choose a location in Peninsular Malaysia."],
     [

@@ -724,7 +724,12 @@ export function createGeocodingController(deps: GeocodingDeps) {
       if (!unchanged()) return;
       binding.widget.value = place.name || place.address;
       binding.sessionToken = null;
-      binding.onSelect(place);
+      try {
+        binding.onSelect(place);
+      } catch (error) {
+        // The place was found; a failure of the caller's own handling is not a failed lookup.
+        logger.warn("Handling the selected place failed:", errorMessage(error) || error);
+      }
     } catch (error) {
       if (!unchanged()) return;
       logger.warn("Place selection failed:", errorMessage(error) || error);
