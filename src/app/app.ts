@@ -20,6 +20,9 @@ import { createAppState } from "./state";
 import { createSupabaseClient } from "./supabase";
 import { createTripPlanningController } from "./trip-planning";
 
+/** Map controls whose modules (route issues, the weather layer) are not part of this build yet. */
+const UNBUILT_CONTROLS = ["traffic-toggle-btn", "weather-toggle-btn"];
+
 export function createJalvoApp() {
   // The trip record belongs to the application core; it exists before any module reads it.
   const AppState = createAppState(JalvoConfig.googleMapsApiKey);
@@ -118,6 +121,9 @@ export function createJalvoApp() {
     Journey.bindNavStopBtn();
     Journey.bindNavRecenterBtn();
     Journey.bindSidebarToggleBtn();
+
+    // Controls of modules this build does not carry yet stay out of sight rather than do nothing.
+    for (const id of UNBUILT_CONTROLS) document.getElementById(id)?.setAttribute("hidden", "");
 
     const themeControl = document.getElementById("theme-control");
     if (themeControl) JalvoTheme.mountThemeControl(themeControl);
