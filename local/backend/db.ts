@@ -18,7 +18,7 @@
  * timestamps and dates as the text PostgreSQL prints (e.g. "2025-01-02 03:04:05.123+00").
  */
 import { randomUUID } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
@@ -174,7 +174,61 @@ function roleStatements(claims: RequestClaims): { sql: string; params: unknown[]
   };
 }
 
+/**
+ * Takes the data folder for this process: PGlite has no lock of its own, and two processes (two
+ * `npm start`s) writing one folder would corrupt it. A lock left by a process that no longer runs
+ * is taken over. Returns the release function.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  const lockPath = `${dataDir}.lock`;
+  mkdirSync(dirname(lockPath), { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(lockPath, "utf8").trim() === String(process.pid)) unlinkSync(lockPath);
+        } catch {
+          // Already gone.
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    const holder = Number(readFileSync(lockPath, "utf8").trim());
+    if (Number.isInteger(holder) && holder > 0 && processRuns(holder)) {
+      throw new Error(
+        `The local backend's data folder ${dataDir} is in use by another process (pid ${holder}). ` +
+          "Stop it first, or set JALVO_DATA_DIR to another folder.",
+      );
+    }
+    unlinkSync(lockPath);
+  }
+  throw new Error(`Could not lock the local backend's data folder ${dataDir}.`);
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 async function openPglite(dataDir?: string): Promise<Database> {
+  const release = dataDir ? lockDataDir(dataDir) : () => {};
+  try {
+    return await startPglite(dataDir, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function startPglite(dataDir: string | undefined, release: () => void): Promise<Database> {
   const lite = new PGlite({
     dataDir,
     parsers: {
@@ -222,7 +276,11 @@ async function openPglite(dataDir?: string): Promise<Database> {
       };
     },
     async close() {
-      await lite.close();
+      try {
+        await lite.close();
+      } finally {
+        release();
+      }
     },
   };
 }
