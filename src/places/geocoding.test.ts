@@ -752,6 +752,23 @@ describe("reverseGeocode", () => {
     expect(geo.isGeocoderUnavailable()).toBe(false);
   });
 
+  it("answers with the coordinates after 8000 ms when the geocoding library never loads", async () => {
+    const geo = createGeocodingController({
+      scope: MalaysiaScope,
+      ui: { showToast: toast as never },
+      logger: { warn: warn as never },
+      importLibrary: (name: string) => (name === "geocoding" ? new Promise(() => {}) : library(name)),
+    });
+    let answer: string | null = null;
+    void geo.reverseGeocode(3.139, 101.6869).then((text) => {
+      answer = text;
+    });
+    await settle(7999);
+    expect(answer).toBeNull();
+    await settle(1);
+    expect(answer).toBe("3.13900, 101.68690");
+  });
+
   it.each([
     ["north of the area", MalaysiaScope.bounds.north + 0.001, 101, false],
     ["placed in Thailand", 6.6, 100.3, true],

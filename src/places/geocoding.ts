@@ -351,15 +351,16 @@ export function createGeocodingController(deps: GeocodingDeps) {
       secondary: "Exact address",
       rank: EXACT_ADDRESS_RANK,
       async resolve() {
-        const { Route } = await loadRoutes();
         const destination = /\bmalaysia\b/i.test(query) ? query : `${query}, Malaysia`;
         const answer = await withTimeout(
-          Route.computeRoutes({
-            origin: { lat: scope.center.lat, lng: scope.center.lng },
-            destination,
-            travelMode: "DRIVING",
-            fields: ["path"],
-          }),
+          loadRoutes().then(({ Route }) =>
+            Route.computeRoutes({
+              origin: { lat: scope.center.lat, lng: scope.center.lng },
+              destination,
+              travelMode: "DRIVING",
+              fields: ["path"],
+            }),
+          ),
           REQUEST_TIMEOUT_MS,
           EXACT_ADDRESS_TIMEOUT,
         );
@@ -374,14 +375,15 @@ export function createGeocodingController(deps: GeocodingDeps) {
   async function geocoderRows(query: string): Promise<Suggestion[]> {
     if (!looksLikeStreetAddress(query) || geocoderUnavailable) return [];
     try {
-      const service = await getGeocoder();
       const answer = await withTimeout(
-        service.geocode({
-          address: query,
-          bounds: { ...scope.bounds },
-          componentRestrictions: { country: scope.countryCode },
-          region: scope.regionCode,
-        }),
+        getGeocoder().then((service) =>
+          service.geocode({
+            address: query,
+            bounds: { ...scope.bounds },
+            componentRestrictions: { country: scope.countryCode },
+            region: scope.regionCode,
+          }),
+        ),
         REQUEST_TIMEOUT_MS,
         GEOCODER_TIMEOUT,
       );
@@ -414,15 +416,16 @@ export function createGeocodingController(deps: GeocodingDeps) {
 
   async function autocompleteRows(binding: InputBinding, query: string): Promise<Suggestion[]> {
     try {
-      const places = await loadPlaces();
-      binding.sessionToken ??= new places.AutocompleteSessionToken();
       const answer = await withTimeout(
-        places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
-          input: query,
-          locationRestriction: { ...scope.bounds },
-          language: "en",
-          region: scope.regionCode,
-          sessionToken: binding.sessionToken as google.maps.places.AutocompleteSessionToken,
+        loadPlaces().then((places) => {
+          binding.sessionToken ??= new places.AutocompleteSessionToken();
+          return places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+            input: query,
+            locationRestriction: { ...scope.bounds },
+            language: "en",
+            region: scope.regionCode,
+            sessionToken: binding.sessionToken as google.maps.places.AutocompleteSessionToken,
+          });
         }),
         REQUEST_TIMEOUT_MS,
         AUTOCOMPLETE_TIMEOUT,
@@ -465,16 +468,17 @@ export function createGeocodingController(deps: GeocodingDeps) {
 
   /** Text search fails the whole load when it fails: it is the last source asked. */
   async function textSearchRows(query: string): Promise<Suggestion[]> {
-    const places = await loadPlaces();
     const answer = await withTimeout(
-      places.Place.searchByText({
-        textQuery: query,
-        fields: PLACE_FIELDS,
-        locationRestriction: { ...scope.bounds },
-        language: "en",
-        region: scope.regionCode,
-        maxResultCount: TEXT_SEARCH_RESULTS,
-      }),
+      loadPlaces().then((places) =>
+        places.Place.searchByText({
+          textQuery: query,
+          fields: PLACE_FIELDS,
+          locationRestriction: { ...scope.bounds },
+          language: "en",
+          region: scope.regionCode,
+          maxResultCount: TEXT_SEARCH_RESULTS,
+        }),
+      ),
       REQUEST_TIMEOUT_MS,
       TEXT_SEARCH_TIMEOUT,
     );
@@ -1015,9 +1019,10 @@ export function createGeocodingController(deps: GeocodingDeps) {
     if (geocoderUnavailable) return coordinates;
     let answer: google.maps.GeocoderResponse;
     try {
-      const service = await getGeocoder();
       answer = await withTimeout(
-        service.geocode({ location: { lat, lng }, region: scope.countryCode, language: "en" }),
+        getGeocoder().then((service) =>
+          service.geocode({ location: { lat, lng }, region: scope.countryCode, language: "en" }),
+        ),
         REQUEST_TIMEOUT_MS,
         REVERSE_TIMEOUT,
       );
