@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageFaults } from "./support/app";
+import { collectPageFaults, planRoutesTo } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -51,15 +51,7 @@ describe.skipIf(!browserAvailable)("accessibility on the local stack", () => {
     });
     const page = await context.newPage();
     const faults = collectPageFaults(page);
-    await page.goto(`${suite.stack.url}/?simSpeed=120&simInterval=500`);
-    await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
-    if (view.mobile) await page.locator("#mobile-search-btn").click();
-    await page.locator("#destination-input").pressSequentially("Seremban", { delay: 20 });
-    await page.locator("#destination-dropdown [role=option]").first().click();
-    await page.locator("#calculate-btn").click();
-    await expect
-      .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
-      .toBe("Start Journey");
+    await planRoutesTo(page, suite.stack.url, "Seremban", { phone: view.mobile });
     expect(await violations(page)).toEqual([]);
 
     await page.locator("#calculate-btn").click();

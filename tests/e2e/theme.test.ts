@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collectPageFaults } from "./support/app";
+import { collectPageFaults, planRoutesTo } from "./support/app";
 import { browserAvailable } from "./support/browser";
 import { useBrowserSuite } from "./support/suite";
 
@@ -59,14 +59,7 @@ describe.skipIf(!browserAvailable)("switching the theme with a trip on the map",
     });
     const page = await context.newPage();
     const errors = collectPageFaults(page);
-    await page.goto(`${suite.stack.url}/?simSpeed=120&simInterval=500`);
-    await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
-    await page.locator("#destination-input").pressSequentially("Seremban", { delay: 20 });
-    await page.locator("#destination-dropdown [role=option]").first().click();
-    await page.locator("#calculate-btn").click();
-    await expect
-      .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
-      .toBe("Start Journey");
+    await planRoutesTo(page, suite.stack.url, "Seremban");
     await page.locator("#calculate-btn").click();
     const remaining = page.locator("#nav-remain-dist");
     await expect.poll(() => remaining.innerText(), { timeout: 30_000 }).not.toBe("-- km");

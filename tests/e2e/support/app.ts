@@ -32,3 +32,24 @@ export function collectPageFaults(page: Page): string[] {
   });
   return faults;
 }
+
+/**
+ * With the simulated rider as the starting point: opens the app (a fast rider, two fixes a
+ * second), searches the destination, takes its first suggestion and finds the routes.
+ */
+export async function planRoutesTo(
+  page: Page,
+  url: string,
+  destination: string,
+  options: { phone?: boolean } = {},
+): Promise<void> {
+  await page.goto(`${url}/?simSpeed=120&simInterval=500`);
+  await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
+  if (options.phone) await page.locator("#mobile-search-btn").click();
+  await page.locator("#destination-input").pressSequentially(destination, { delay: 20 });
+  await page.locator("#destination-dropdown [role=option]").first().click();
+  await page.locator("#calculate-btn").click();
+  await expect
+    .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
+    .toBe("Start Journey");
+}
