@@ -55,6 +55,7 @@ export function createJalvoApp() {
     routing: RoutingController,
     ui: UIController,
     icons: AppIcons,
+    onRouteApplied: (route) => TripPlanning.showAppliedRoute(route),
   });
   const MapController = createMapController({
     config: JalvoConfig,

@@ -185,9 +185,18 @@ describe("trip planning", () => {
     expect(h.map._drawings().routeLines).toHaveLength(3);
     expect(h.queries[0]).toMatchObject({ travelMode: "DRIVING", intermediates: [], avoidTolls: false });
 
-    (document.querySelectorAll("#route-cards .route-card")[2] as HTMLElement).click();
+    const card = (i: number) => document.querySelectorAll<HTMLElement>("#route-cards .route-card")[i];
+    card(2).click();
     expect(h.state.selectedRouteIdx).toBe(2);
     expect(h.map._drawings().selectedRouteIdx).toBe(2);
+
+    // While navigating, the followed route stays chosen and the rider is told why.
+    h.state.navigationActive = true;
+    card(0).click();
+    expect(h.state.selectedRouteIdx).toBe(2);
+    expect(card(0).getAttribute("aria-pressed")).toBe("false");
+    expect(h.toasts.at(-1)).toEqual(["Stop navigation to choose another route.", "info", 3000]);
+    h.state.navigationActive = false;
 
     byId("mode-pedestrian").click();
     expect(h.state.travelMode).toBe("pedestrian");

@@ -54,6 +54,9 @@ const ROUTE_ERROR_RULES: ReadonlyArray<{ test: RegExp; message: string }> = [
   },
 ];
 
+const ROUTE_LOCKED_MESSAGE = "Stop navigation to choose another route.";
+const ROUTE_LOCKED_MS = 3000;
+
 const RIDER_MESSAGES = new Set([TWO_WHEELER_MESSAGE, STOP_NEEDS_POSITION_MESSAGE, NO_ROUTE_FOR_STOP_MESSAGE]);
 
 /** The user's words for a failed route request. */
@@ -104,7 +107,11 @@ export interface PlannerUi {
   hidePickBanner(): void;
   showResults(routes: readonly RouteRecord[]): void;
   hideResults(): void;
-  renderRouteCards(routes: readonly RouteRecord[], onSelect: (index: number) => void): void;
+  renderRouteCards(
+    routes: readonly RouteRecord[],
+    onSelect: (index: number) => void,
+    canSelect?: () => boolean,
+  ): void;
   setCalculateBtnState(busy: boolean, hasRoute?: boolean): void;
   hideAIResult?(): void;
 }
@@ -350,6 +357,23 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
 
   // ---- calculation --------------------------------------------------------------------------
 
+  /**
+   * Navigation replaced the followed route (a re-route or a stop change): the results show it
+   * alone, as the trip's routes now are, instead of the cards of the routes planned before.
+   */
+  function showAppliedRoute(route: RouteRecord): void {
+    if (state.routes.length !== 1 || state.routes[0] !== route) return;
+    ui.showResults(state.routes);
+    ui.renderRouteCards(state.routes, selectRoute, routeChoiceOpen);
+  }
+
+  /** The followed route is fixed while navigating, as the map's route lines are; says so once tapped. */
+  function routeChoiceOpen(): boolean {
+    if (!state.navigationActive) return true;
+    ui.showToast(ROUTE_LOCKED_MESSAGE, "info", ROUTE_LOCKED_MS);
+    return false;
+  }
+
   function selectRoute(index: number): void {
     const route = state.routes[index];
     if (!route) return;
@@ -406,7 +430,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       if (state.smartStop) map.placeStopMarker(state.smartStop);
 
       ui.showResults(routes);
-      ui.renderRouteCards(routes, selectRoute);
+      ui.renderRouteCards(routes, selectRoute, routeChoiceOpen);
 
       showSelectedRouteIssues(routes[0]);
       analysis()?.resetWeatherAnalysis?.();
@@ -687,6 +711,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
     handleLocationSelect,
     handleLocationInputEdited,
     claimField,
+    showAppliedRoute,
     handleMapClick,
     clearComputedRoute,
     invalidateRouteRequest,

@@ -209,6 +209,7 @@ function setup(route = straightRoute()) {
   const calls: RouteCall[] = [];
   const travelled: (unknown[] | null)[] = [];
   const drawn: RouteRecord[][] = [];
+  const applied: RouteRecord[] = [];
   let stopMarkerCleared = 0;
   const ui = {
     showToast(message: string, type?: string, durationMs?: number) {
@@ -236,6 +237,7 @@ function setup(route = straightRoute()) {
       calculateRoutes: (origin, _destination, options) =>
         new Promise<RouteRecord[]>((resolve, reject) => calls.push({ origin, options, resolve, reject })),
     },
+    onRouteApplied: (r) => applied.push(r),
   });
   holder.nav = nav;
   gps.startTracking(
@@ -256,6 +258,7 @@ function setup(route = straightRoute()) {
     calls,
     travelled,
     drawn,
+    applied,
     stopMarkerCleared: () => stopMarkerCleared,
     start: (stops: TripStop[] = []) => nav.start(route, destination, stops),
   };
@@ -342,6 +345,7 @@ describe("NavigationController session", () => {
     expect(s.nav.getRoute()).toBe(detour);
     expect(s.state.routes).toEqual([detour]);
     expect(s.drawn.at(-1)).toEqual([detour]);
+    expect(s.applied).toEqual([detour]);
     expect(document.getElementById("nav-reroute-overlay")?.classList.contains("visible")).toBe(false);
     expect(s.texts()).toContain("Off route — recalculating...");
     expect(s.texts()).toContain("Rerouted! 0.6 km — 1m");

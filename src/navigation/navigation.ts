@@ -265,6 +265,8 @@ export interface NavigationDeps {
   };
   traffic?: { loadIncidents(route: RouteRecord): unknown };
   weather?: { resetWeatherAnalysis(): void; queueWeatherAnalysis(): void };
+  /** Told when a new route replaces the followed one (re-route, stop change), to show it as the result. */
+  onRouteApplied?: (route: RouteRecord) => void;
   doc?: Document;
   /** Animation frames; default the page's. */
   requestFrame?: (callback: (time: number) => void) => number;
@@ -562,6 +564,7 @@ export function createNavigationController(deps: NavigationDeps) {
     deps.rainAlert?.setRoute(route);
     deps.traffic?.loadIncidents(route);
     deps.reports?.showRouteReports(map, [route]);
+    deps.onRouteApplied?.(route);
   }
 
   async function changeTripStop(stop: NavigationStop | null): Promise<RouteRecord | null> {

@@ -255,13 +255,19 @@ export function createRouteCards(deps: RouteCardsDeps = {}) {
     return card;
   }
 
-  function renderRouteCards(routes: readonly RouteSummaryLike[], onSelect: (index: number) => void): void {
+  /** `canSelect` may refuse a choice (the cards stay as they are), for instance while navigating. */
+  function renderRouteCards(
+    routes: readonly RouteSummaryLike[],
+    onSelect: (index: number) => void,
+    canSelect?: () => boolean,
+  ): void {
     const container = byId("route-cards");
     if (!container) return;
     container.textContent = "";
     const list = routes ?? [];
     const cards = list.map((route, i) => buildCard(route, i));
     const choose = (index: number) => {
+      if (canSelect && !canSelect()) return;
       selectCard(cards, index);
       updateRouteChip(list[index]);
       onSelect(index);
