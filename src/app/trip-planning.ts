@@ -106,6 +106,7 @@ export interface PlannerUi {
   showPickBanner(field: LocationField): void;
   hidePickBanner(): void;
   showResults(routes: readonly RouteRecord[]): void;
+  hideRouteChip?(): void;
   hideResults(): void;
   renderRouteCards(
     routes: readonly RouteRecord[],
@@ -365,6 +366,8 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
     if (state.routes.length !== 1 || state.routes[0] !== route) return;
     ui.showResults(state.routes);
     ui.renderRouteCards(state.routes, selectRoute, routeChoiceOpen);
+    // The map's route chip stays hidden under the navigation display.
+    if (state.navigationActive) ui.hideRouteChip?.();
   }
 
   /** The followed route is fixed while navigating, as the map's route lines are; says so once tapped. */

@@ -123,6 +123,7 @@ describe.skipIf(!browserAvailable || !appWired)("a simulated journey", () => {
     expect((await simState(page)).mode).toBe("riding");
     // The results show the route now followed, not the routes planned before.
     await expect.poll(() => page.locator("#route-cards .route-card").count()).toBe(1);
+    expect(await page.locator("#route-chip").isVisible()).toBe(false);
 
     // Ride on to the destination: arrival, then navigation ends by itself 3 s later.
     await waitForToast(page, "You have arrived", 90_000);
