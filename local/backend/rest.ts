@@ -370,16 +370,25 @@ async function readRows(tx: SqlRunner, sql: string, params: unknown[]): Promise<
   return { body: result.rows[0].body, count: Number(result.rows[0].n) };
 }
 
+/** What every table request starts from: its query, preferences and statement context. */
+function requestContext(schema: SchemaCache, req: RestRequest) {
+  const query = parseReadQuery(req.search);
+  const ctx: BuildContext = { schema, query, params: new Params(), aliases: 0 };
+  return { query, single: wantsSingle(req.headers), prefs: parsePreferences(req.headers.prefer), ctx };
+}
+
+/** A select list; an empty one still selects a row per match. */
+function columnList(list: { columns: string[] }): string {
+  return list.columns.join(", ") || "null as _";
+}
+
 async function handleRead(
   tx: SqlRunner,
   schema: SchemaCache,
   table: TableInfo,
   req: RestRequest,
 ): Promise<RestResponse> {
-  const query = parseReadQuery(req.search);
-  const single = wantsSingle(req.headers);
-  const prefs = parsePreferences(req.headers.prefer);
-  const ctx: BuildContext = { schema, query, params: new Params(), aliases: 0 };
+  const { query, single, prefs, ctx } = requestContext(schema, req);
   const alias = '"t0"';
   const list = selectList(ctx, table, alias, query.select, "");
   checkLevels(ctx, embedPaths(query.select));
@@ -389,7 +398,7 @@ async function handleRead(
   const order = orderSql(root.order, table, alias);
   const unpaged = ctx.params.values.length;
   const tail = order + pagingSql(root, ctx.params);
-  const columns = list.columns.length ? list.columns.join(", ") : "null as _";
+  const columns = columnList(list);
   const rows = await readRows(tx, `select ${columns}${from}${where}${tail}`, ctx.params.values);
   let total: number | null = null;
   if (prefs.count) {
@@ -448,8 +457,7 @@ function returnedColumns(ctx: BuildContext, table: TableInfo, alias: string): st
       );
     }
   }
-  const list = selectList(ctx, table, alias, ctx.query.select, "");
-  return list.columns.join(", ") || "null as _";
+  return columnList(selectList(ctx, table, alias, ctx.query.select, ""));
 }
 
 async function handleWrite(
@@ -458,10 +466,7 @@ async function handleWrite(
   table: TableInfo,
   req: RestRequest,
 ): Promise<RestResponse> {
-  const query = parseReadQuery(req.search);
-  const single = wantsSingle(req.headers);
-  const prefs = parsePreferences(req.headers.prefer);
-  const ctx: BuildContext = { schema, query, params: new Params(), aliases: 0 };
+  const { query, single, prefs, ctx } = requestContext(schema, req);
   const alias = '"t0"';
   const target = `${EXPOSED_SCHEMA}.${ident(table.name)}`;
   const representation = prefs.returnMode === "representation";

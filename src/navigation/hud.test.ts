@@ -234,26 +234,8 @@ describe("the banner of a route without instructions", () => {
   it("says to continue and keeps no turn distance from the route before", () => {
     document.body.innerHTML =
       '<div id="nav-arrow"></div><div id="nav-dist-to-turn">250 m</div><div id="nav-instruction">Turn left</div><div id="nav-next-hint"></div>';
-    const display = createNavigationDisplay({
-      doc: document,
-      gps: { getLastPosition: () => null, renderNavigationPosition: () => {}, getDotElement: () => null },
-      icons: { set: () => {} },
-      resizeMap: () => {},
-      map: () => null,
-      isFollowing: () => true,
-      session: () => ({
-        active: true,
-        sessionId: 1,
-        route: null,
-        destination: null,
-        instructions: [],
-        progress: null,
-        geometry: buildRouteGeometry({ legs: [{ points: [] }] } as never),
-      }),
-      requestFrame: () => 0,
-      cancelFrame: () => {},
-    });
-    display._updateHUD(3.1, 101.6);
+    const { display } = motionHarness();
+    display._updateHUD(LAT, LNG);
     expect(document.getElementById("nav-instruction")?.textContent).toBe("Continue on route");
     expect(document.getElementById("nav-dist-to-turn")?.textContent).toBe("-- m");
   });

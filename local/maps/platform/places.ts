@@ -1,7 +1,13 @@
 // The places library: autocomplete suggestions with session tokens, Place with fetchFields,
 // text search and nearby search. A Place carries only the fields that were asked for.
 
-import type { AutocompleteQuery, BoundsLiteral, LatLngLiteral, PlaceData } from "../services";
+import type {
+  AutocompleteData,
+  AutocompleteQuery,
+  BoundsLiteral,
+  LatLngLiteral,
+  PlaceData,
+} from "../services";
 import { callService, type ServiceContext } from "./context";
 import { requestError } from "./errors";
 import { LatLng, LatLngBounds, toBoundsLiteral, toLiteral } from "./geo";
@@ -327,17 +333,7 @@ export function autocompleteClasses(ctx: ServiceContext, Place: PlaceClass) {
     readonly types: string[];
     readonly distanceMeters: number | null;
 
-    constructor(
-      data: {
-        placeId: string;
-        text: string;
-        mainText: string;
-        secondaryText: string;
-        types: string[];
-        distanceMeters?: number;
-      },
-      query: string,
-    ) {
+    constructor(data: AutocompleteData, query: string) {
       this.placeId = data.placeId;
       this.text = new FormattableText(data.text, matchesOf(data.text, query));
       this.mainText = data.mainText
