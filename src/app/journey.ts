@@ -4,8 +4,9 @@
 // Outside navigation it also warns now and then when the device is far from the selected route.
 
 import type { RouteRecord } from "../routes/routing";
+import { on, type Remover } from "../shared/events";
+import { haversineMeters } from "../shared/geo";
 import type { MalaysiaScopeRecord } from "./config";
-import { haversineMeters } from "./geo";
 import type { AppStateRecord, Place, TripStop } from "./state";
 
 const ON_ROUTE_M = 50; // closer than this to any route point: on the route, stop measuring
@@ -121,9 +122,13 @@ export function createJourneyController(deps: JourneyDeps) {
   let offRouteTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Navigation that ends by itself (arrival) leaves no journey running.
-  doc.addEventListener("jalvo:navigation-stopped", () => {
-    state.navigationActive = false;
-  });
+  const removeStoppedListener = on(
+    "jalvo:navigation-stopped",
+    () => {
+      state.navigationActive = false;
+    },
+    doc,
+  );
 
   const el = (id: string) => doc.getElementById(id);
   const toast = (message: string, type: ToastType, durationMs?: number) =>
@@ -358,7 +363,21 @@ export function createJourneyController(deps: JourneyDeps) {
 
   // ---- binders ----
 
-  const bind = (id: string, handler: () => void) => el(id)?.addEventListener("click", () => handler());
+  // Every listener the journey adds is removed by `destroy`.
+  const removers: Remover[] = [removeStoppedListener];
+  const bind = (id: string, handler: () => void) => {
+    const button = el(id);
+    if (!button) return;
+    const listener = () => handler();
+    button.addEventListener("click", listener);
+    removers.push(() => button.removeEventListener("click", listener));
+  };
+
+  function destroy(): void {
+    for (const remove of removers.splice(0)) remove();
+    if (offRouteTimer) clearTimeout(offRouteTimer);
+    offRouteTimer = null;
+  }
 
   function bindMapOverlayBtns(): void {
     bind("traffic-toggle-btn", () => void deps.traffic?.toggle());
@@ -388,6 +407,7 @@ export function createJourneyController(deps: JourneyDeps) {
     bindNavStopBtn,
     bindNavRecenterBtn,
     bindSidebarToggleBtn,
+    destroy,
     /** The map-drag counter; tracking compares it across waits. */
     getMapDragCount: () => mapDragCount,
   };

@@ -6,7 +6,8 @@
 // summary texts.
 
 import "./layout.css";
-import { type CancelFrame, cancelFrame, type RequestFrame, requestFrame } from "../app/animation";
+import { type CancelFrame, cancelFrame, type RequestFrame, requestFrame } from "../shared/animation";
+import { emit, on } from "../shared/events";
 
 export type SnapState = "peek" | "half" | "expanded";
 export const SNAP_ORDER: readonly SnapState[] = ["peek", "half", "expanded"];
@@ -441,7 +442,7 @@ export function createLayoutController(deps: LayoutDeps) {
     snap = state;
     sheet()?.setAttribute("data-snap", state);
     render();
-    doc.dispatchEvent(new CustomEvent("jalvo:sheet", { detail: { state } }));
+    emit("jalvo:sheet", { state }, doc);
   }
 
   // ---- handle: clicks, keys and dragging ----
@@ -734,7 +735,7 @@ export function createLayoutController(deps: LayoutDeps) {
         if (!isDesktop()) setSnap("peek", { focusHandle: true });
       });
     }
-    listen(doc, "jalvo:location", () => updateSummary());
+    cleanups.push(on("jalvo:location", () => updateSummary(), doc));
     listen(content(), "input", () => updateSummary());
     const chip = el("route-chip");
     const Observer = w.MutationObserver;

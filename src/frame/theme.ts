@@ -3,13 +3,14 @@
 // public/theme-prepaint.js repeats `resolveTheme` for the first paint; keep the two in step.
 
 import "./theme.css";
+import { emit } from "../shared/events";
 import { type AppIcons, createAppIcons } from "./icons";
 
 export type ThemeMode = "system" | "light" | "dark";
 export type Theme = "light" | "dark";
 
 export const THEME_STORAGE_KEY = "jalvo-theme";
-export const THEME_CHANGE_EVENT = "jalvo-theme-change";
+export const THEME_CHANGE_EVENT = "jalvo-theme-change" as const;
 export const THEME_MODES: readonly ThemeMode[] = ["system", "light", "dark"];
 export const THEME_FADE_MS = 220;
 export const DARK_QUERY = "(prefers-color-scheme: dark)";
@@ -196,7 +197,7 @@ export function createJalvoTheme(deps: JalvoThemeDeps = {}): JalvoTheme {
     if (previous && !_prefersReducedMotion()) _startFade();
     root.setAttribute("data-theme", theme);
     applyChromeColor(doc, theme);
-    win.dispatchEvent(new win.CustomEvent(THEME_CHANGE_EVENT, { detail: theme }));
+    emit(THEME_CHANGE_EVENT, theme, win);
   }
 
   function color(name: string): string {

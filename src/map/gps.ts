@@ -3,8 +3,9 @@
 // user's dot with its accuracy circle. Outside navigation the dot glides between fixes; during
 // navigation the session places it frame by frame through `renderNavigationPosition`.
 
-import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../app/animation";
+import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../shared/animation";
 import "./gps.css";
+import { emit } from "../shared/events";
 
 export const GEO_OPTS: PositionOptions = Object.freeze({
   enableHighAccuracy: true,
@@ -159,7 +160,7 @@ export function createGPSController(deps: GPSDeps = {}) {
       timestamp: finiteOr(position.timestamp, null),
     };
     const speedKmh = lastPosition.speed == null ? null : lastPosition.speed * 3.6;
-    doc.dispatchEvent(new CustomEvent("jalvo:rider-speed", { detail: { speedKmh } }));
+    emit("jalvo:rider-speed", { speedKmh }, doc);
     return lastPosition;
   }
 

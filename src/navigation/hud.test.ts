@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { haversineMeters } from "../app/geo";
+import { haversineMeters } from "../shared/geo";
 import {
   createNavigationDisplay,
   filterHeading,

@@ -3,11 +3,12 @@
 // re-route overlay. The session in ./navigation owns the state it reads and calls these at fixed
 // points of every fix.
 
-import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../app/animation";
-import { haversineMeters } from "../app/geo";
 import type { Place } from "../app/state";
-import { clockText } from "../app/time";
 import type { RouteInstruction, RoutePoint, RouteRecord } from "../routes/routing";
+import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../shared/animation";
+import { emit } from "../shared/events";
+import { haversineMeters } from "../shared/geo";
+import { clockText } from "../shared/time";
 import { isReliableAccuracy, type RouteGeometry, type RouteMatch, routeLength } from "./navigation";
 import "./hud.css";
 
@@ -391,16 +392,16 @@ export function createNavigationDisplay(deps: NavigationDisplayDeps) {
     setText("nav-remain-time-mini", time.mini);
     const arrival = new Date(Date.now() + trip.remainingSeconds * 1000);
     setText("nav-eta", `ETA ${clockText(arrival)}`);
-    doc.dispatchEvent(
-      new CustomEvent("jalvo:navigation-weather", {
-        detail: {
-          route,
-          eta: arrival.toISOString(),
-          remainingSeconds: trip.remainingSeconds,
-          remainingMeters: trip.remainingMeters,
-          remainingPoints: trip.remainingPoints,
-        },
-      }),
+    emit(
+      "jalvo:navigation-weather",
+      {
+        route,
+        eta: arrival.toISOString(),
+        remainingSeconds: trip.remainingSeconds,
+        remainingMeters: trip.remainingMeters,
+        remainingPoints: trip.remainingPoints,
+      },
+      doc,
     );
     const speed = gps.getLastPosition()?.speed;
     const kmh = typeof speed === "number" && Number.isFinite(speed) ? Math.round(speed * 3.6) : 0;

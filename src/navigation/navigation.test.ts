@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLocalMapsPlatform } from "../../local/maps/install";
 import { createScriptedGeolocation } from "../../local/sim/geolocation";
-import { haversineMeters } from "../app/geo";
 import { createAppState, type Place, type TripStop } from "../app/state";
 import { createGPSController } from "../map/gps";
 import type { CalculateRoutesOptions, RouteRecord } from "../routes/routing";
+import { haversineMeters } from "../shared/geo";
 import {
   assessOffRoute,
   buildRouteGeometry,

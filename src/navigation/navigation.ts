@@ -3,7 +3,6 @@
 // route from the position, and is checked against the trip stop and the destination. The display
 // side (HUD, heading, eased arrow and camera) lives in ./hud and is driven from here.
 
-import { haversineMeters, METERS_PER_DEG_LAT } from "../app/geo";
 import type { AppStateRecord, Place } from "../app/state";
 import type { LastPosition } from "../map/gps";
 import type {
@@ -14,6 +13,8 @@ import type {
   RouteRecord,
 } from "../routes/routing";
 import { formatSummary } from "../routes/routing";
+import { emit } from "../shared/events";
+import { haversineMeters, METERS_PER_DEG_LAT } from "../shared/geo";
 import { createNavigationDisplay, type IconSetter, type NavigationPosition } from "./hud";
 
 /** Why a trip stop could not be changed during navigation, as the rider reads it. */
@@ -431,7 +432,7 @@ export function createNavigationController(deps: NavigationDeps) {
     _active = false;
     if (arrivalTimer) clearTimeout(arrivalTimer);
     arrivalTimer = null;
-    doc.dispatchEvent(new CustomEvent("jalvo:navigation-stopped"));
+    emit("jalvo:navigation-stopped", undefined, doc);
 
     _unbindMapListeners();
     _setFollowing(false);

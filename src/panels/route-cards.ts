@@ -2,8 +2,9 @@
 // route chip over the map, the pick-on-map banner, the two location inputs and the calculate
 // button. No trip state lives here; the trip planner decides when each operation runs.
 
-import { clockText } from "../app/time";
+import { clockText } from "../shared/time";
 import "./route-cards.css";
+import { emit } from "../shared/events";
 
 /** The part of the icon drawer this module needs. */
 export interface IconSetter {
@@ -332,7 +333,7 @@ export function createRouteCards(deps: RouteCardsDeps = {}) {
   function setInputValue(field: LocationField, text: string): void {
     const input = inputOf(field);
     if (input) input.value = text ?? "";
-    doc.dispatchEvent(new CustomEvent("jalvo:location"));
+    emit("jalvo:location", undefined, doc);
   }
 
   function getInputValue(field: LocationField): string {
