@@ -40,16 +40,13 @@ function readDeploymentConfig(): unknown {
 
 export const JalvoConfig: JalvoConfigRecord = buildJalvoConfig(readDeploymentConfig());
 
-export interface ScopeBounds {
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-}
+import type { ScopeBounds, ServiceScope } from "../shared/records";
+
+export type { ScopeBounds };
 
 const SCOPE_BOUNDS: ScopeBounds = Object.freeze({ south: 1.15, west: 99.55, north: 6.75, east: 104.65 });
 
-export const MalaysiaScope = Object.freeze({
+export const MalaysiaScope: ServiceScope = Object.freeze({
   countryCode: "MY",
   regionCode: "my",
   center: Object.freeze({ lat: 3.139, lng: 101.6869 }),
@@ -63,4 +60,4 @@ export const MalaysiaScope = Object.freeze({
   },
 });
 
-export type MalaysiaScopeRecord = typeof MalaysiaScope;
+export type MalaysiaScopeRecord = ServiceScope;

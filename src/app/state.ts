@@ -1,20 +1,9 @@
 // The one mutable trip record. Created once by the application core and never replaced; the
 // controllers read and write its fields directly.
 
-export interface Place {
-  lat: number;
-  lng: number;
-  address: string;
-}
+import type { Place, TripStop } from "../shared/records";
 
-export interface TripStop {
-  id: string;
-  name: string;
-  address: string;
-  lat: number;
-  lng: number;
-  icon: string;
-}
+export type { Place, TripStop };
 
 export type TravelMode = "car" | "motorcycle" | "bicycle" | "pedestrian";
 export type WeatherMode = "off" | "forecast" | "full";

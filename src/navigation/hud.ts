@@ -3,11 +3,11 @@
 // re-route overlay. The session in ./navigation owns the state it reads and calls these at fixed
 // points of every fix.
 
-import type { Place } from "../app/state";
 import type { RouteInstruction, RoutePoint, RouteRecord } from "../routes/routing";
 import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../shared/animation";
 import { emit } from "../shared/events";
 import { haversineMeters } from "../shared/geo";
+import type { Place } from "../shared/records";
 import { clockText } from "../shared/time";
 import { isReliableAccuracy, type RouteGeometry, type RouteMatch, routeLength } from "./navigation";
 import "./hud.css";

@@ -3,7 +3,7 @@
 // route from the position, and is checked against the trip stop and the destination. The display
 // side (HUD, heading, eased arrow and camera) lives in ./hud and is driven from here.
 
-import type { AppStateRecord, Place } from "../app/state";
+import type { AppStateRecord } from "../app/state";
 import type { LastPosition } from "../map/gps";
 import type {
   CalculateRoutesOptions,
@@ -15,6 +15,7 @@ import type {
 import { formatSummary } from "../routes/routing";
 import { emit } from "../shared/events";
 import { haversineMeters, METERS_PER_DEG_LAT } from "../shared/geo";
+import type { Place } from "../shared/records";
 import { createNavigationDisplay, type IconSetter, type NavigationPosition } from "./hud";
 
 /** Why a trip stop could not be changed during navigation, as the rider reads it. */

@@ -2,7 +2,7 @@
 // four platform sources, keyboard and pointer handling, selection into a resolved place, and
 // reverse geocoding of map and device points.
 
-import type { MalaysiaScopeRecord } from "../app/config";
+import type { ServiceScope as MalaysiaScopeRecord } from "../shared/records";
 import "./geocoding.css";
 
 export const REQUEST_TIMEOUT_MS = 8000;

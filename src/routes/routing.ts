@@ -1,7 +1,7 @@
 // Route computation: one request to the platform's route service for up to three alternatives,
 // and the normalised route record that every other module reads.
 
-import type { MalaysiaScopeRecord } from "../app/config";
+import type { ServiceScope as MalaysiaScopeRecord } from "../shared/records";
 
 export const ROUTE_COLORS = ["route-primary", "route-alt", "route-third", "route-fourth"] as const;
 export const ROUTE_WIDTHS = [7, 5, 5, 5] as const;
