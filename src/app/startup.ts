@@ -2,14 +2,10 @@
 // map and the controllers in order, wiring the controls, and the automatic start (the current
 // location as the starting point, weather overlays on).
 
+import { errorText } from "../shared/errors";
+import type { NoticeSink } from "../shared/records";
 import { MalaysiaScope } from "./config";
 import type { AppStateRecord } from "./state";
-
-type Toast = (
-  message: string,
-  type?: "success" | "info" | "warning" | "error" | "loading",
-  durationMs?: number,
-) => unknown;
 
 export const NOT_CONFIGURED_TITLE = "Jalvo is not configured";
 export const NOT_CONFIGURED_MESSAGE =
@@ -51,7 +47,7 @@ export interface StartupDeps {
   document?: Document;
   window?: Window & typeof globalThis;
   loadMaps(apiKey: string): Promise<unknown>;
-  ui: { showLoading(text?: string): void; hideLoading(): void; showToast: Toast };
+  ui: NoticeSink & { showLoading(text?: string): void; hideLoading(): void };
   /** Steps 5 to 12 of start-up: the map, the controllers and the controls, created by the composition root. */
   startModules(): Promise<void>;
   gps?: () => StartupGps | null;
@@ -125,8 +121,7 @@ export function createStartup(deps: StartupDeps) {
       await deps.loadMaps(deps.state.googleMapsKey);
     } catch (error) {
       deps.ui.hideLoading();
-      const message = error instanceof Error && error.message ? error.message : MAPS_FAILED_FALLBACK;
-      showStartupError(MAPS_FAILED_TITLE, message);
+      showStartupError(MAPS_FAILED_TITLE, errorText(error, MAPS_FAILED_FALLBACK));
       return;
     }
 
@@ -297,8 +292,7 @@ export function createStartup(deps: StartupDeps) {
               setOriginText("");
               setOriginPlaceholder(ORIGIN_PLACEHOLDER);
             }
-            const message = error instanceof Error && error.message ? error.message : "";
-            deps.ui.showToast(message || "Could not verify this Malaysian location.", "warning", 4500);
+            deps.ui.showToast(errorText(error, "Could not verify this Malaysian location."), "warning", 4500);
           },
         );
       },
@@ -325,8 +319,7 @@ export function createStartup(deps: StartupDeps) {
       w.setTimeout(() => {
         launchApp().catch((error: unknown) => {
           deps.ui.hideLoading();
-          const message = error instanceof Error ? error.message : String(error);
-          deps.ui.showToast(`Startup error: ${message}`, "error", 8000);
+          deps.ui.showToast(`Startup error: ${errorText(error, String(error))}`, "error", 8000);
         });
       }, STARTUP_DELAY_MS);
     });

@@ -6,10 +6,11 @@
 
 import { NO_ROUTE_FOR_STOP_MESSAGE, STOP_NEEDS_POSITION_MESSAGE } from "../navigation/navigation";
 import { type RouteRecord, TWO_WHEELER_MESSAGE } from "../routes/routing";
+import { errorText } from "../shared/errors";
+import type { NoticeSink } from "../shared/records";
 import type { AppStateRecord, Place, TravelMode, TripStop } from "./state";
 
 export type LocationField = "origin" | "destination";
-type ToastKind = "success" | "info" | "warning" | "error" | "loading";
 
 const PICK_OUTSIDE_MESSAGE = "Please choose a point in Peninsular Malaysia.";
 const PICK_OUTSIDE_MS = 4000;
@@ -61,13 +62,10 @@ const RIDER_MESSAGES = new Set([TWO_WHEELER_MESSAGE, STOP_NEEDS_POSITION_MESSAGE
 
 /** The user's words for a failed route request. */
 export function getRouteErrorMessage(error: unknown): string {
-  let text = "";
-  if (error && typeof error === "object" && "message" in error) {
-    const message = (error as { message: unknown }).message;
-    text = typeof message === "string" ? message : message == null ? "" : String(message);
-  } else if (error != null && typeof error !== "object") {
-    text = String(error);
-  }
+  // A bare number or a message that is not text still says something.
+  const message =
+    error != null && typeof error === "object" ? (error as { message?: unknown }).message : error;
+  let text = errorText(error) || (message == null || typeof message === "object" ? "" : String(message));
   if (!text.trim()) text = "Unknown routing error";
   // Messages already written for the rider pass unchanged (the two-wheeler advice mentions
   // billing but is no access failure).
@@ -97,8 +95,7 @@ export interface SmartStopInput {
   icon?: string;
 }
 
-export interface PlannerUi {
-  showToast(message: string, type?: ToastKind, durationMs?: number): unknown;
+export interface PlannerUi extends NoticeSink {
   showLoading(text?: string): void;
   hideLoading(): void;
   setInputValue(field: LocationField, text: string): void;
@@ -134,7 +131,7 @@ export interface PlannerMap {
 export interface WeatherData {
   warnings?: unknown[];
   forecasts?: unknown[];
-  [key: string]: unknown;
+  radarRain?: boolean;
 }
 
 /** Modules built by later work; each getter answers with the module, or nothing until it exists. */
@@ -316,8 +313,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       if (serial !== pickSerial[field]) return;
       map.removeMarker(field);
       ui.setInputValue(field, "");
-      const message = error instanceof Error && error.message ? error.message : ADDRESS_FAILURE_MESSAGE;
-      ui.showToast(message, "warning", ADDRESS_FAILURE_MS);
+      ui.showToast(errorText(error, ADDRESS_FAILURE_MESSAGE), "warning", ADDRESS_FAILURE_MS);
     }
   }
 
@@ -429,6 +425,12 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       state.routes = routes;
       state.selectedRouteIdx = 0;
       deps.layout?.()?.setSnap?.("peek");
+      // Announced before the routes are drawn, so that their fit keeps the notice's area clear.
+      const count = routes.length;
+      ui.showToast(
+        options.successMessage ?? `Found ${count} ${count === 1 ? "route" : "routes"}!`,
+        "success",
+      );
       map.drawRoutes(routes);
       if (state.smartStop) map.placeStopMarker(state.smartStop);
 
@@ -440,11 +442,6 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       analysis()?.queueWeatherAnalysis?.();
       deps.weather?.()?.setActiveRoutes?.([routes[0]]);
       refreshRouteContext(routes[0]);
-      const count = routes.length;
-      ui.showToast(
-        options.successMessage ?? `Found ${count} ${count === 1 ? "route" : "routes"}!`,
-        "success",
-      );
       return true;
     } finally {
       state.routeCalculationActive = false;

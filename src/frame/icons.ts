@@ -3,6 +3,7 @@
 // The application's own icons are bundled (icon-set.ts); any other name fetches the whole set
 // once, and the placeholders waiting for it are drawn when it arrives.
 
+import { errorText } from "../shared/errors";
 import * as BUNDLED_SET from "./icon-set";
 
 type IconNode = readonly (readonly [tag: string, attrs: Record<string, string | number | undefined>])[];
@@ -106,7 +107,7 @@ export function createAppIcons(deps: AppIconsDeps = {}): AppIcons {
         (error: unknown) => {
           // Forgotten, so the next unbundled name tries again (a dropped connection, say).
           loading = null;
-          log.warn(`Icons could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+          log.warn(`Icons could not be loaded: ${errorText(error, String(error))}`);
         },
       );
     }

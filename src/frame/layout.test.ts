@@ -438,6 +438,19 @@ describe("map padding", () => {
     layout.setSnap("expanded");
     expect(layout.getMapPadding().bottom).toBe(844 - 180);
   });
+
+  it.each([
+    ["desktop without notices", 1280, 900, null, 90],
+    ["desktop with a notice ending high", 1280, 900, 40, 90],
+    ["desktop with two notices", 1280, 900, 140, 180],
+    ["phone with two notices", 390, 844, 208, 248],
+    ["a low desktop, keeping 120 px of map", 1280, 500, 300, 500 - 140 - 120],
+  ])("on %s keeps the top clear of where the notices end", (_name, width, height, bottom, top) => {
+    world.width = width;
+    world.height = height;
+    if (bottom !== null) byId("toast-container").style.setProperty("--toast-stack-bottom", `${bottom}px`);
+    expect(make().getMapPadding().top).toBe(top);
+  });
 });
 
 describe("safe area", () => {

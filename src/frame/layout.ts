@@ -8,11 +8,14 @@
 import "./layout.css";
 import { type CancelFrame, cancelFrame, type RequestFrame, requestFrame } from "../shared/animation";
 import { emit, on } from "../shared/events";
+import { DESKTOP_MIN_WIDTH, type MapPadding, type Rect } from "../shared/records";
+
+export type { MapPadding, Rect };
+export { DESKTOP_MIN_WIDTH };
 
 export type SnapState = "peek" | "half" | "expanded";
 export const SNAP_ORDER: readonly SnapState[] = ["peek", "half", "expanded"];
 
-export const DESKTOP_MIN_WIDTH = 1024;
 const DRAG_START_PX = 6; // vertical travel before a press on the handle becomes a drag
 const CLICK_SUPPRESS_MS = 400; // the click a browser fires after a drag is not a tap
 const PROJECTION_MS = 130; // a release carries on for this long at its speed
@@ -21,6 +24,11 @@ const SWIPE_MIN_PX = 45; // a swipe longer than this always leaves its starting 
 const HIDDEN_PANEL_TOP_PX = 180; // where a hidden panel's top is taken to be, above the bottom
 const EDGE_GAP_PX = 8;
 const DESKTOP_PADDING: MapPadding = { top: 90, right: 140, bottom: 140, left: 40 };
+/** Where the notice stack says its notices end (viewport y), while it shows any. */
+const NOTICE_STACK = "toast-container";
+const NOTICE_STACK_BOTTOM = "--toast-stack-bottom";
+const NOTICE_CLEARANCE_PX = 40; // below the notices: room for the pin standing on a route's end
+const MIN_FIT_HEIGHT_PX = 120; // of map left between the paddings, however many notices show
 
 const STATE_LABELS: Record<SnapState, string> = {
   peek: "Options ↑",
@@ -35,23 +43,7 @@ const DRAWER_LABELS: Record<SnapState, string> = {
 const EMPTY_SEARCH_SUMMARY = "Where to?";
 const EMPTY_SHEET_SUMMARY = "Plan your next trip";
 
-export interface MapPadding {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
 export type SnapHeights = Record<SnapState, number>;
-
-export interface Rect {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-  width: number;
-  height: number;
-}
 
 /** What the page measures; tests hand in their own, since a DOM without layout has no sizes. */
 export interface LayoutMeasure {
@@ -603,7 +595,11 @@ export function createLayoutController(deps: LayoutDeps) {
   // ---- map padding and the safe area ----
 
   function getMapPadding(): MapPadding {
-    if (!started || isDesktop()) return { ...DESKTOP_PADDING };
+    const padding = !started || isDesktop() ? { ...DESKTOP_PADDING } : sheetPadding();
+    return clearOfNotices(padding);
+  }
+
+  function sheetPadding(): MapPadding {
     const box = containerRect();
     const dims = dimensions();
     const bar = radar();
@@ -628,6 +624,21 @@ export function createLayoutController(deps: LayoutDeps) {
       bottom: Math.round(bottom),
       left: Math.round(left),
     };
+  }
+
+  /**
+   * The notice stack hangs from the top of the map: while it shows notices, a fit keeps below
+   * them, so the end of a route and its marker are never drawn underneath one.
+   */
+  function clearOfNotices(padding: MapPadding): MapPadding {
+    const lowest = Number.parseFloat(el(NOTICE_STACK)?.style.getPropertyValue(NOTICE_STACK_BOTTOM) ?? "");
+    if (!Number.isFinite(lowest)) return padding;
+    const mapEl = el("map");
+    const mapRect = mapEl ? measure.rect(mapEl) : null;
+    const area = mapRect && mapRect.height > 0 ? mapRect : containerRect();
+    const clear = Math.round(lowest - area.top + NOTICE_CLEARANCE_PX);
+    const most = Math.max(padding.top, Math.round(area.height - padding.bottom - MIN_FIT_HEIGHT_PX));
+    return { ...padding, top: Math.max(padding.top, Math.min(clear, most)) };
   }
 
   function setJalvoSafeArea(top?: unknown, right?: unknown, bottom?: unknown, left?: unknown): void {

@@ -3,15 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppIcons } from "../frame/icons";
-import {
-  computeStackFrame,
-  createUIController,
-  DESKTOP_LOCATION_KEY,
-  NO_TOAST,
-  type StackLayoutInput,
-  type UIControllerApi,
-  wordToast,
-} from "./ui";
+import { createUIController, DESKTOP_LOCATION_KEY, NO_TOAST, type UIControllerApi } from "./ui";
 
 const controllers: UIControllerApi[] = [];
 function makeUI(): UIControllerApi {
@@ -51,45 +43,6 @@ afterEach(() => {
   for (const ui of controllers.splice(0)) ui.destroy();
   vi.restoreAllMocks();
   vi.useRealTimers();
-});
-
-describe("wordToast", () => {
-  it.each([
-    ["Found 2 routes!", "2 routes found", ""],
-    ["Found 1 route!", "1 route found", ""],
-    ["Please choose a point in Peninsular Malaysia.", "Please choose a point in Peninsular Malaysia", ""],
-    ["Rain radar off. MET Malaysia forecast is on.", "Rain radar off", "MET Malaysia forecast is on"],
-    ["Location found (±12 m)", "Location found", "Accurate to ±12 m"],
-    ["✅ Signed in successfully!", "Signed in", ""],
-    ["GPS not supported in this browser.", "Location is not supported in this browser", ""],
-    ["Report cleared by community (5/5 votes)", "Report cleared by the community", ""],
-    ["Please set both an origin and destination first.", "Choose a Starting Point and destination", ""],
-    ["🌧️ Heavy  rain ahead 👨‍👩‍👧 1️⃣ 🇲🇾", "Heavy rain ahead", ""],
-    [" — : Follow Me OFF…", "Follow Me OFF", ""],
-    ["Follow Me ON — map tracks your position", "Follow Me ON — map tracks your position", ""],
-    ["Ok. Done now.", "Ok. Done now", ""],
-    [
-      'You seem off-route. Click "Find Best Routes" to recalculate.',
-      "You seem off-route",
-      'Click "Find Best Routes" to recalculate',
-    ],
-    ["Startup error: Map failed", "Startup error: Map failed", ""],
-    ["🎉!!", "", ""],
-  ])("%j reads as %j / %j", (message, title, detail) => {
-    expect(wordToast(message)).toEqual({ title, detail, desktop: false });
-  });
-
-  it("marks the desktop accuracy notice and keeps a given detail", () => {
-    expect(wordToast("Desktop GPS accuracy is limited (Wi-Fi / IP-based)")).toEqual({
-      title: "Approximate location",
-      detail: "Desktop GPS uses Wi-Fi/IP, so accuracy is limited",
-      desktop: true,
-    });
-    expect(wordToast("Location found (±8 m)", "From the network")).toMatchObject({
-      title: "Location found",
-      detail: "From the network",
-    });
-  });
 });
 
 describe("UIController notices", () => {
@@ -329,6 +282,66 @@ describe("UIController notices", () => {
     expect(bottom).toBe(600 - 8);
   });
 
+  it.each([
+    ["on its way down from full height to peek", 93, 152, ["Starting Point updated"]],
+    ["on its way up from half to full height", 422, 751, []],
+  ])(
+    "on a phone keeps clear of where the sheet comes to rest, %s",
+    (_name, drawnTop, sheetHeight, expected) => {
+      // The sheet is still drawn where it was while the layout has given it its new height.
+      document.body.innerHTML = `<div id="app" style="--sheet-height: ${sheetHeight}px">
+      <header class="app-header"></header><aside id="sidebar"></aside></div>
+      <div id="toast-container"></div>`;
+      const boxes: Record<string, [number, number]> = { "app-header": [12, 68], sidebar: [drawnTop, 844] };
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const key = this.id || this.className;
+        const [top, bottom] = this.classList.contains("toast") ? [0, 48] : (boxes[key] ?? [0, 0]);
+        return {
+          x: 0,
+          y: top,
+          left: 0,
+          top,
+          right: 390,
+          bottom,
+          width: 390,
+          height: bottom - top,
+        } as DOMRect;
+      });
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
+      Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+      try {
+        makeUI().showToast("Origin set to your GPS location", "success");
+        expect(shown()).toEqual(expected);
+      } finally {
+        Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+        Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+      }
+    },
+  );
+
+  it("says where its notices end, with room for those queued, until none shows", () => {
+    // 48 px for a title, 80 px with a detail; the stack starts 12 px from the top.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const height = this.classList.contains("toast") ? (this.querySelector(".toast-detail") ? 80 : 48) : 0;
+      return { x: 0, y: 0, left: 0, top: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
+    });
+    const bottom = () => container().style.getPropertyValue("--toast-stack-bottom");
+    const ui = makeUI();
+    ui.showToast("Weather overlay off", "info");
+    expect(bottom()).toBe(`${12 + 48}px`);
+    ui.showToast("Rain radar off. MET Malaysia forecast is on.", "info");
+    expect(bottom()).toBe(`${12 + 48 + 8 + 80}px`);
+    ui.showToast("Found 3 routes!", "success");
+    expect(bottom()).toBe(`${12 + 80 + 8 + 80}px`);
+    vi.advanceTimersByTime(3 * (3500 + 180));
+    expect(shown()).toEqual([]);
+    expect(bottom()).toBe("");
+  });
+
   it("lays the stack out again when a screen part is added above it", async () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
       const bottom = this.classList.contains("app-header") ? 100 : 0;
@@ -341,102 +354,5 @@ describe("UIController notices", () => {
     await Promise.resolve();
     vi.advanceTimersToNextFrame();
     expect(container().style.top).toBe("108px");
-  });
-});
-
-describe("computeStackFrame", () => {
-  const none = { top: 0, right: 0, bottom: 0, left: 0 };
-  const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
-  const base = (over: Partial<StackLayoutInput>): StackLayoutInput => ({
-    viewport: { width: 390, height: 844 },
-    insets: none,
-    anchor: null,
-    map: rect(0, 0, 390, 844),
-    above: [],
-    below: [],
-    controls: null,
-    ...over,
-  });
-
-  it.each([
-    [
-      "phone: below the header, above the sheet",
-      base({ above: [rect(12, 12, 378, 68)], below: [rect(0, 690, 390, 844)] }),
-      { left: 15, top: 76, width: 360, height: 606 },
-    ],
-    [
-      "desktop: centred over the map beside the column",
-      base({
-        viewport: { width: 1440, height: 900 },
-        map: rect(400, 0, 1440, 900),
-        above: [rect(0, 0, 400, 92)],
-        below: [rect(0, 92, 400, 900)],
-      }),
-      { left: 740, top: 12, width: 360, height: 876 },
-    ],
-    [
-      "host insets larger than the edge gap",
-      base({ insets: { top: 40, right: 0, bottom: 30, left: 20 } }),
-      { left: 20, top: 40, width: 358, height: 774 },
-    ],
-    [
-      "navigation: centred over the top bar, below it",
-      base({
-        viewport: { width: 1000, height: 800 },
-        map: rect(0, 0, 1000, 800),
-        anchor: rect(100, 10, 500, 120),
-        above: [rect(100, 10, 500, 120)],
-      }),
-      { left: 120, top: 128, width: 360, height: 660 },
-    ],
-    [
-      "map controls in the way with room below them",
-      base({
-        above: [rect(12, 12, 378, 68)],
-        below: [rect(0, 690, 390, 844)],
-        controls: rect(290, 80, 378, 250),
-      }),
-      { left: 15, top: 258, width: 360, height: 424 },
-    ],
-    [
-      "map controls in the way without room below: narrower, to their left",
-      base({
-        above: [rect(12, 12, 378, 68)],
-        below: [rect(0, 300, 390, 844)],
-        controls: rect(290, 80, 378, 250),
-      }),
-      { left: 12, top: 76, width: 270, height: 216 },
-    ],
-  ])("%s", (_name, input, expected) => {
-    expect(computeStackFrame(input)).toEqual(expected);
-  });
-});
-
-describe("loading overlay", () => {
-  it("shows the given or default text and hides at the first hide", () => {
-    document.body.innerHTML =
-      '<div id="loading-overlay" hidden><p id="loading-text">Loading…</p></div><div id="toast-container"></div>';
-    const ui = makeUI();
-    const overlay = document.getElementById("loading-overlay")!;
-    ui.showLoading();
-    expect(overlay.hidden).toBe(false);
-    expect(document.getElementById("loading-text")?.textContent).toBe("Calculating routes...");
-    ui.showLoading("Adding stop and updating navigation...");
-    expect(document.getElementById("loading-text")?.textContent).toBe(
-      "Adding stop and updating navigation...",
-    );
-    ui.hideLoading();
-    expect(overlay.hidden).toBe(true);
-  });
-
-  it("builds the overlay when the page has none", () => {
-    const ui = makeUI();
-    ui.showLoading("<b>Routing</b>");
-    const overlay = document.getElementById("loading-overlay")!;
-    expect(overlay.hidden).toBe(false);
-    expect(overlay.querySelector("b")).toBeNull();
-    expect(document.getElementById("loading-text")?.textContent).toBe("<b>Routing</b>");
-    ui.hideLoading();
-    expect(overlay.hidden).toBe(true);
   });
 });

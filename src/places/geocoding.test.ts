@@ -487,6 +487,25 @@ describe("selection", () => {
     expect(fetchSuggestions.mock.calls[2][0].sessionToken).not.toBe(tokens[0]);
   });
 
+  it.each([
+    ["the empty starting point", "", false, "origin-input"],
+    ["the calculate button once both fields are filled", "Kuala Lumpur", false, "calculate-btn"],
+    ["the calculate button on a touch screen", "", true, "calculate-btn"],
+  ])("moves the focus on to %s after a choice", async (_name, originText, touch, next) => {
+    document.body.insertAdjacentHTML("beforeend", '<button id="calculate-btn" type="button">Go</button>');
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) => ({ matches: touch && query === "(pointer: coarse)" }) as MediaQueryList,
+    );
+    setup();
+    input("origin").value = originText;
+    setServices({ autocomplete: async () => [prediction(KLCC)], getPlace: async () => KLCC });
+    type("destination", "klcc");
+    press("destination", "Enter");
+    await settle(0);
+    expect(selected.map((p) => p.name)).toEqual(["Suria KLCC"]);
+    expect(document.activeElement?.id).toBe(next);
+  });
+
   it("does not call a failure of the caller's own handling a failed lookup", async () => {
     const geo = createGeocodingController({
       scope: MalaysiaScope,

@@ -1,5 +1,5 @@
 import { bench, describe } from "vitest";
-import { addressMatchScore, rankAndDedupeSuggestions, type SuggestionRow, textMatchScore } from "./geocoding";
+import { addressMatchScore, rankAndDedupeSuggestions, type SuggestionRow, textMatchScore } from "./ranking";
 
 // A full load's candidates for a street-address query: the exact-address row, three geocoder rows,
 // five autocomplete rows and twenty text-search rows, some of them the same place twice.
@@ -56,16 +56,9 @@ function rankFullSet(): SuggestionRow[] {
   return rankAndDedupeSuggestions(QUERY, [...first, ...toRows(searched)]).slice(0, 5);
 }
 
-// Baseline: the same rows with ready-made ranks, copied and sorted by rank alone.
-const prepared = [...toRows(geocoded), ...toRows(predicted), ...toRows(searched)];
-function sortOnly(): SuggestionRow[] {
-  return prepared
-    .slice()
-    .sort((a, b) => b.rank - a.rank)
-    .slice(0, 5);
-}
-
-const FRAME_MS = 16;
+const CANDIDATES = 1 + geocoded.length + predicted.length + searched.length;
+// Ranking runs between two keystrokes; the yardstick is one frame at 60 Hz, not another sort.
+const FRAME_MS = 16.7;
 
 function meanMs(fn: () => unknown, budgetMs = 250): number {
   for (let i = 0; i < 200; i++) fn();
@@ -79,18 +72,14 @@ function meanMs(fn: () => unknown, budgetMs = 250): number {
 }
 
 function report(): void {
-  const baseline = meanMs(sortOnly);
   const subject = meanMs(rankFullSet);
   console.log(
-    `ranking ${prepared.length + 1} candidates: ${(subject * 1000).toFixed(1)} µs, ` +
-      `${(subject / baseline).toFixed(1)}× a rank-only sort, ${((subject / FRAME_MS) * 100).toFixed(3)}% of a ${FRAME_MS} ms frame`,
+    `ranking ${CANDIDATES} candidates: ${(subject * 1000).toFixed(1)} µs, ` +
+      `${((subject / FRAME_MS) * 100).toFixed(3)}% of a ${FRAME_MS} ms frame`,
   );
 }
 
 describe("ranking a full set of suggestion candidates", () => {
-  bench("baseline: sort by ready-made rank", () => {
-    sortOnly();
-  });
   bench(
     "score, rank and de-duplicate (both passes)",
     () => {

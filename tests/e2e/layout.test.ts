@@ -96,3 +96,68 @@ describe.skipIf(!browserAvailable)("the screen frame on the local stack", () => 
     await context.close();
   });
 });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The notices on screen: neither leaving nor waiting hidden for room. */
+const shownNotices = (page: Page) =>
+  page.locator("#toast-container .toast:not(.toast-leaving):not(.toast-offscreen)");
+
+describe.skipIf(!browserAvailable)("a fitted route and the notices", () => {
+  const suite = useBrowserSuite({ backend: false });
+
+  it.each([
+    { layout: "desktop", viewport: { width: 1440, height: 900 }, mobile: false },
+    { layout: "tablet", viewport: { width: 820, height: 1180 }, mobile: true },
+  ])("on a $layout the route's end and its marker stay clear of the notices shown", async (view) => {
+    const context = await suite.browser.newContext({
+      viewport: view.viewport,
+      isMobile: view.mobile,
+      hasTouch: view.mobile,
+    });
+    const page = await context.newPage();
+    const faults = collectPageFaults(page);
+    await page.goto(`${suite.stack.url}/?simSpeed=120&simInterval=500`);
+    await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
+    // Start-up's last notice, so that the notices shown at the fit are those that stay meanwhile.
+    await page.locator(".toast", { hasText: "Approximate location" }).waitFor({ timeout: 15_000 });
+
+    if (view.mobile) await page.locator("#mobile-search-btn").tap();
+    const destination = page.locator("#destination-input");
+    await destination.focus();
+    await destination.pressSequentially("Ipoh", { delay: 20 });
+    await expect.poll(() => page.locator("#destination-dropdown [role=option]").count()).toBeGreaterThan(0);
+    await destination.press("ArrowDown");
+    await destination.press("Enter");
+    // The choice hands the focus on to the button that plans the trip.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("calculate-btn");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
+      .toBe("Start Journey");
+    // The fit's camera move and the notices' own moves settle.
+    await page.waitForTimeout(600);
+
+    const marker = await page.locator(".jalvo-endpoint-marker.destination").boundingBox();
+    if (!marker) throw new Error("The destination has no marker on the map");
+    const notices = await shownNotices(page).evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.x, y: box.y, width: box.width, height: box.height };
+      }),
+    );
+    expect(notices.length).toBeGreaterThan(0);
+    for (const notice of notices)
+      expect(overlaps(marker, notice), JSON.stringify({ marker, notice })).toBe(false);
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
