@@ -60,6 +60,7 @@ function setup(userAgent = "Mozilla/5.0 (X11; Linux x86_64)") {
     resize: vi.fn(),
     getMap: () => null,
     setTraveledPath: () => {},
+    extendTraveledPath: () => {},
     drawRoutes: () => {},
     clearStopMarker: () => {},
   };
@@ -156,6 +157,19 @@ describe("journey controller", () => {
     vi.advanceTimersByTime(1);
     s.fixAt(520, 210);
     expect(s.texts().filter((t) => t === OFF_ROUTE_NOTICE)).toHaveLength(2);
+  });
+
+  it("measures to the road, not to the route's points, which may lie 1.2 km apart", () => {
+    const s = setup();
+    const sparse = route();
+    sparse.legs[0].points = [0, 1200, 2400].map((m) => ({ latitude: LAT0 + north(m), longitude: LNG0 }));
+    s.state.routes = [sparse];
+    s.click("locate-btn");
+    s.fixAt(600, 20); // on the road, 600 m from either point
+    s.fixAt(1800, 140);
+    expect(s.texts()).not.toContain(OFF_ROUTE_NOTICE);
+    s.fixAt(1800, 160);
+    expect(s.texts()).toContain(OFF_ROUTE_NOTICE);
   });
 
   it("locates once with the first-fix notice, then toggles follow mode; a drag turns it off once", () => {

@@ -3,14 +3,20 @@
 // recentring, fitting the route, the route-issues toggle and the panel toggle during navigation.
 // Outside navigation it also warns now and then when the device is far from the selected route.
 
+import type { PositionFailure } from "../map/gps";
+import { buildRouteGeometry, distanceToRoute, type RouteGeometry } from "../navigation/route-geometry";
 import type { RouteRecord } from "../routes/routing";
+import { requestFrame as defaultRequestFrame } from "../shared/animation";
 import { on, type Remover } from "../shared/events";
-import { haversineMeters } from "../shared/geo";
+import type { Place, ToastKind, TripStop } from "../shared/records";
 import type { MalaysiaScopeRecord } from "./config";
-import type { AppStateRecord, Place, TripStop } from "./state";
+import type { AppStateRecord } from "./state";
 
-const ON_ROUTE_M = 50; // closer than this to any route point: on the route, stop measuring
+const ON_ROUTE_M = 50; // closer than this to the road: on the route, stop measuring
 const OFF_ROUTE_M = 150;
+// How long to wait for the control that takes the focus to be laid out: the frame shows it a
+// frame or two after the navigation display changes, later on a slow device.
+const FOCUS_WAIT_MS = 1500;
 const OFF_ROUTE_QUIET_MS = 30000;
 const DESKTOP_NOTICE_DELAY_MS = 2200;
 const PANEL_TRANSITION_MS = 350;
@@ -26,11 +32,7 @@ export const OFF_ROUTE_NOTICE = 'You seem off-route. Click "Find Best Routes" to
 const OUTSIDE_AREA = "Your location is outside the Peninsular Malaysia service area.";
 const ADDRESS_FALLBACK = "Could not verify this Malaysian location.";
 
-type ToastType = "success" | "info" | "warning" | "error" | "loading";
-interface Failure {
-  code?: number;
-  message?: string;
-}
+type Failure = Partial<PositionFailure>;
 
 export interface JourneyDeps {
   state: AppStateRecord;
@@ -69,7 +71,7 @@ export interface JourneyDeps {
     getMap(): google.maps.Map | null;
   };
   ui: {
-    showToast(message: string, type?: ToastType, durationMs?: number): unknown;
+    showToast(message: string, type?: ToastKind, durationMs?: number): unknown;
     setInputValue(field: "origin" | "destination", text: string): void;
     setCalculateBtnState(busy: boolean, hasRoute?: boolean): void;
   };
@@ -88,38 +90,32 @@ export interface JourneyDeps {
   weather?: { queueWeatherAnalysis(): void; clearNavigationProgress?(): void };
   doc?: Document;
   userAgent?: string;
+  requestFrame?: (callback: (time: number) => void) => number;
 }
 
-/** Smallest distance from a position to the route's points, stopping early once it is on the route. */
-export function distanceToRoutePoints(
-  route: Pick<RouteRecord, "legs"> | null | undefined,
-  lat: number,
-  lng: number,
-): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (const leg of route?.legs ?? []) {
-    for (const p of leg?.points ?? []) {
-      const d = haversineMeters(lat, lng, p.latitude, p.longitude);
-      if (d < best) best = d;
-      if (best < ON_ROUTE_M) return best;
-    }
-  }
-  return best;
-}
-
-/** True when the fix is more than the notice distance from every point of the route (a route without points is never left). */
-function offRoute(route: Pick<RouteRecord, "legs"> | null, lat: number, lng: number): boolean {
-  const d = distanceToRoutePoints(route, lat, lng);
+/**
+ * True when the fix is more than the notice distance from the road: the nearest segment of the
+ * route, measured as guidance measures it (a route without points is never left).
+ */
+export function isOffRoute(geometry: RouteGeometry, lat: number, lng: number): boolean {
+  const d = distanceToRoute(geometry, lat, lng, ON_ROUTE_M);
   return Number.isFinite(d) && d > OFF_ROUTE_M;
 }
+
+/** Whether an element takes part in the layout (a hidden one cannot take the focus). */
+const isShown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0;
 
 export function createJourneyController(deps: JourneyDeps) {
   const { state, gps, navigation, map, ui } = deps;
   const doc = deps.doc ?? document;
   const userAgent = deps.userAgent ?? (typeof navigator !== "undefined" ? navigator.userAgent : "");
+  const requestFrame = deps.requestFrame ?? defaultRequestFrame;
 
   let mapDragCount = 0;
   let offRouteTimer: ReturnType<typeof setTimeout> | null = null;
+  // The selected route's geometry, built once per route for the off-route check.
+  let measured: { route: RouteRecord; geometry: RouteGeometry } | null = null;
+  let focusRun = 0;
 
   // Navigation that ends by itself (arrival) leaves no journey running.
   const removeStoppedListener = on(
@@ -131,11 +127,42 @@ export function createJourneyController(deps: JourneyDeps) {
   );
 
   const el = (id: string) => doc.getElementById(id);
-  const toast = (message: string, type: ToastType, durationMs?: number) =>
+  const toast = (message: string, type: ToastKind, durationMs?: number) =>
     durationMs == null ? ui.showToast(message, type) : ui.showToast(message, type, durationMs);
 
   const selectedRoute = (): RouteRecord | null =>
     state.routes[state.selectedRouteIdx] ?? state.routes[0] ?? null;
+
+  function routeGeometry(route: RouteRecord): RouteGeometry {
+    if (measured?.route !== route) measured = { route, geometry: buildRouteGeometry(route) };
+    return measured.geometry;
+  }
+
+  /** Whether the focus was left on nothing a keyboard rider can use (the page, or a control now hidden). */
+  function focusLost(hiding: Element | null): boolean {
+    const active = doc.activeElement;
+    return !active || active === doc.body || Boolean(hiding?.contains(active));
+  }
+
+  /**
+   * Gives the focus to the next control a keyboard rider needs once the frame shows it, unless
+   * the rider has moved the focus meanwhile.
+   */
+  function moveFocusTo(id: string, hiding: Element | null): void {
+    if (!focusLost(hiding)) return;
+    const run = ++focusRun;
+    const until = Date.now() + FOCUS_WAIT_MS;
+    const attempt = () => {
+      const target = el(id);
+      if (run !== focusRun || !target) return;
+      if (isShown(target)) {
+        if (focusLost(hiding)) target.focus({ preventScroll: true });
+        return;
+      }
+      if (Date.now() < until) requestFrame(attempt);
+    };
+    attempt();
+  }
 
   // ---- fixes ----
 
@@ -146,7 +173,8 @@ export function createJourneyController(deps: JourneyDeps) {
     }
     if (!state.routes.length || state.offRouteToastShown) return;
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    if (!offRoute(selectedRoute(), lat, lng)) return;
+    const route = selectedRoute();
+    if (!route || !isOffRoute(routeGeometry(route), lat, lng)) return;
     state.offRouteToastShown = true;
     toast(OFF_ROUTE_NOTICE, "warning", 8000);
     if (offRouteTimer) clearTimeout(offRouteTimer);
@@ -298,8 +326,12 @@ export function createJourneyController(deps: JourneyDeps) {
     }
     toast("Starting navigation…", "info", 2000);
     state.navigationActive = true;
+    // The calculate button goes out of sight during navigation; the rider's next control is Stop.
+    const calculate = el("calculate-btn");
+    const focusWasLost = focusLost(calculate);
     navigation.init(map.getMap(), syncLocateButton);
     navigation.start(route, state.destination, state.smartStop ? [state.smartStop] : []);
+    if (focusWasLost) moveFocusTo("nav-stop-btn", calculate);
     startJourneyTracking();
     deps.weather?.clearNavigationProgress?.();
     deps.weather?.queueWeatherAnalysis();
@@ -327,11 +359,15 @@ export function createJourneyController(deps: JourneyDeps) {
   }
 
   function stopJourney(): void {
+    const hud = el("nav-hud");
+    const focusWasLost = focusLost(hud);
     state.navigationActive = false;
     navigation.stop();
     toast("Navigation stopped", "info", 2500);
     ui.setCalculateBtnState(false, state.routes.length > 0);
     if (state.origin) map.placeMarker("origin", state.origin.lat, state.origin.lng);
+    // The stop button left with the navigation display: "Start Journey" is the rider's next control.
+    if (focusWasLost) moveFocusTo("calculate-btn", hud);
   }
 
   function fitRoute(): void {
@@ -374,6 +410,7 @@ export function createJourneyController(deps: JourneyDeps) {
   };
 
   function destroy(): void {
+    focusRun++;
     for (const remove of removers.splice(0)) remove();
     if (offRouteTimer) clearTimeout(offRouteTimer);
     offRouteTimer = null;

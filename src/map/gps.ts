@@ -5,7 +5,9 @@
 
 import { cancelFrame as defaultCancelFrame, requestFrame as defaultRequestFrame } from "../shared/animation";
 import "./gps.css";
-import { emit } from "../shared/events";
+import { emit, type Remover } from "../shared/events";
+import { type ImportLibrary, MAPS_NOT_LOADED_MESSAGE, platformImportLibrary } from "../shared/platform";
+import type { MapReplacedHandler } from "./map";
 
 export const GEO_OPTS: PositionOptions = Object.freeze({
   enableHighAccuracy: true,
@@ -48,13 +50,13 @@ export interface GPSDeps {
   host?: () => JalvoLocationBridge | null | undefined;
   /** Whether a navigation session runs (it then places the dot itself). */
   isNavigationActive?: () => boolean;
-  /** Moves a marker to another map (the map view's `moveMarker`). */
-  moveMarker?: (
-    marker: google.maps.marker.AdvancedMarkerElement,
-    popup: null,
-    nextMap: google.maps.Map,
-  ) => void;
+  /** The map view: moves the dot to a new map, and hands that map over on a theme switch. */
+  mapView?: {
+    moveMarker(marker: google.maps.marker.AdvancedMarkerElement, popup: null, nextMap: google.maps.Map): void;
+    onMapReplaced(handler: MapReplacedHandler): Remover;
+  };
   theme?: { color(name: string): string };
+  importLibrary?: ImportLibrary;
   doc?: Document;
   requestFrame?: (callback: (time: number) => void) => number;
   cancelFrame?: (id: number) => void;
@@ -86,10 +88,12 @@ export function createGPSController(deps: GPSDeps = {}) {
   const isNavigationActive = deps.isNavigationActive ?? (() => false);
   const requestFrame = deps.requestFrame ?? defaultRequestFrame;
   const cancelFrame = deps.cancelFrame ?? defaultCancelFrame;
+  const importLibrary = deps.importLibrary ?? platformImportLibrary();
 
   let map: google.maps.Map | null = null;
   let onUpdate: FixCallback | null = null;
   let markerLib: google.maps.MarkerLibrary | null = null;
+  let mapsLib: google.maps.MapsLibrary | null = null;
   let watchId: number | null = null;
   let trackingRequest: object | null = null;
   let hostRequest: { waiters: { ready(): void; error(f: PositionFailure): void }[] } | null = null;
@@ -271,8 +275,7 @@ export function createGPSController(deps: GPSDeps = {}) {
   }
 
   function _drawDot(lat: number, lng: number, accuracy: number): void {
-    const maps = (globalThis as { google?: { maps?: typeof google.maps } }).google?.maps;
-    if (!map || !markerLib || !maps) return;
+    if (!map || !markerLib || !mapsLib) return;
     const position = { lat, lng };
     if (!dot) {
       dotElement = _buildDotElement();
@@ -284,7 +287,7 @@ export function createGPSController(deps: GPSDeps = {}) {
         title: "Your location",
         zIndex: DOT_Z,
       });
-      circle = new maps.Circle({ ..._circleStyle(), map, center: position, radius: accuracy });
+      circle = new mapsLib.Circle({ ..._circleStyle(), map, center: position, radius: accuracy });
       circleRadius = accuracy;
       return;
     }
@@ -343,17 +346,27 @@ export function createGPSController(deps: GPSDeps = {}) {
 
   // ---- map ----
 
+  // A theme switch builds a new map; the dot and its circle follow it there.
+  let removeMapHandover: Remover | null = deps.mapView?.onMapReplaced((next) => replaceMap(next)) ?? null;
+
   async function init(nextMap: google.maps.Map | null, update?: FixCallback | null): Promise<void> {
     map = nextMap;
     onUpdate = update ?? null;
-    const maps = (globalThis as { google?: { maps?: typeof google.maps } }).google?.maps;
-    if (maps?.importLibrary) markerLib = (await maps.importLibrary("marker")) as google.maps.MarkerLibrary;
+    try {
+      const [marker, maps] = await Promise.all([importLibrary("marker"), importLibrary("maps")]);
+      markerLib = marker as google.maps.MarkerLibrary;
+      mapsLib = maps as google.maps.MapsLibrary;
+    } catch (error) {
+      // Without the platform there is no dot to draw; the fixes still flow.
+      if ((error as Error)?.message !== MAPS_NOT_LOADED_MESSAGE)
+        console.warn("gps: no marker library", error);
+    }
   }
 
   function replaceMap(nextMap: google.maps.Map): void {
     map = nextMap;
     if (dot) {
-      if (deps.moveMarker) deps.moveMarker(dot, null, nextMap);
+      if (deps.mapView) deps.mapView.moveMarker(dot, null, nextMap);
       else dot.map = nextMap;
     }
     if (circle) {
@@ -379,6 +392,13 @@ export function createGPSController(deps: GPSDeps = {}) {
     getDotElement: (): HTMLElement | null => dotElement,
     /** Where the dot is drawn and its circle radius, for diagnosis and tests. */
     getDrawnDot: () => (drawn ? { ...drawn, radius: circleRadius } : null),
+    /** Leaves the map's hand-over and stops the glide. */
+    destroy(): void {
+      removeMapHandover?.();
+      removeMapHandover = null;
+      if (glideFrame != null) cancelFrame(glideFrame);
+      glideFrame = null;
+    },
   };
 }
 

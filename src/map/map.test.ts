@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLocalMapsPlatform } from "../../local/maps/install";
 import type { RouteRecord } from "../routes/routing";
-import { createMapController, type MapModules } from "./map";
+import { createMapController, type MapReplacedHandler, TRAVELLED_PIECE_POINTS } from "./map";
 
 type Point = [number, number];
 
@@ -48,7 +48,13 @@ function get(obj: unknown, key: string): unknown {
 const controllers: ReturnType<typeof createMapController>[] = [];
 
 function setup(
-  extra: { modules?: MapModules; onRouteLineSelect?: (i: number) => void; onRoutesFitted?: () => void } = {},
+  extra: {
+    /** Modules that draw on the map, registered for its rebuild in this order. */
+    modules?: Record<string, { replaceMap: MapReplacedHandler }>;
+    isNavigationActive?: () => boolean;
+    onRouteLineSelect?: (i: number) => void;
+    onRoutesFitted?: () => void;
+  } = {},
 ) {
   const controller = createMapController({
     config: { googleMapId: "DEMO_MAP_ID" },
@@ -59,10 +65,11 @@ function setup(
       tripPhase: (p: unknown) => (typeof p === "number" ? "Mid-trip" : ""),
       stopStatus: () => "Open now",
     }),
-    modules: () => extra.modules ?? {},
+    isNavigationActive: extra.isNavigationActive,
     onRouteLineSelect: extra.onRouteLineSelect,
     onRoutesFitted: extra.onRoutesFitted,
   });
+  for (const user of Object.values(extra.modules ?? {})) controller.onMapReplaced(user.replaceMap);
   controllers.push(controller);
   return controller;
 }
@@ -166,7 +173,7 @@ describe("MapController", () => {
     let navigating = true;
     const onSelect = vi.fn();
     const controller = setup({
-      modules: { navigation: { isActive: () => navigating } },
+      isNavigationActive: () => navigating,
       onRouteLineSelect: onSelect,
     });
     await controller.init(
@@ -219,7 +226,7 @@ describe("MapController", () => {
   it("builds a new map on a theme switch and keeps markers, routes, popup, camera and focus", async () => {
     const order: string[] = [];
     const user = (name: string) => ({ replaceMap: () => order.push(name) });
-    const modules: MapModules = {
+    const modules = {
       traffic: user("traffic"),
       gps: user("gps"),
       weather: user("weather"),
@@ -288,6 +295,76 @@ describe("MapController", () => {
     // The same theme again changes nothing.
     window.dispatchEvent(new CustomEvent("jalvo-theme-change", { detail: "dark" }));
     expect(controller.getMap()).toBe(next);
+  });
+
+  it("shows the same marker again for every endpoint and trip stop chosen, creating none per choice", async () => {
+    const controller = setup();
+    await controller.init(
+      () => {},
+      () => {},
+    );
+    controller.placeMarker("destination", 3.05, 101.5);
+    controller.placeStopMarker({ name: "Petronas", lat: 3.1, lng: 101.6, icon: "fuel" });
+    const pin = controller._drawings().endpointMarkers.destination;
+    const stop = controller._drawings().stopMarker;
+    const stopContent = stop?.content;
+    for (let i = 0; i < 30; i++) {
+      controller.removeMarker("destination"); // the rider edits the field, then picks again
+      controller.placeMarker("destination", 3 + i / 100, 101.5);
+      controller.clearStopMarker();
+      controller.placeStopMarker({ name: "Petronas", lat: 3.1 + i / 100, lng: 101.6, icon: "fuel" });
+    }
+    const drawn = controller._drawings();
+    expect(drawn.endpointMarkers.destination).toBe(pin);
+    const position = drawn.endpointMarkers.destination?.position as unknown as google.maps.LatLng;
+    expect(position.lat()).toBeCloseTo(3.29, 9);
+    expect(drawn.stopMarker).toBe(stop);
+    expect(drawn.stopMarker?.content).toBe(stopContent);
+    expect(document.querySelectorAll(".jalvo-endpoint-marker, .jalvo-stop-marker")).toHaveLength(2);
+
+    controller.placeStopMarker({ name: "R&R Ujian", lat: 3.2, lng: 101.6, icon: "coffee" });
+    expect(controller._drawings().stopMarker?.title).toBe("Stop: R&R Ujian");
+    expect(controller._drawings().stopMarker?.content).not.toBe(stopContent);
+    controller.removeMarker("destination");
+    expect(controller._drawings().endpointMarkers.destination).toBeNull();
+    expect(pin?.map).toBeFalsy();
+  });
+
+  it("draws the travelled line in pieces and extends only the last one", async () => {
+    const controller = setup();
+    await controller.init(
+      () => {},
+      () => {},
+    );
+    controller.drawRoutes([route(A)], { fit: false });
+    const along = (i: number) => ({ lat: 3 + i * 0.0001, lng: 101.5 });
+    // Route points 0..599, then the matched point just beyond the last.
+    const points = [...Array.from({ length: 600 }, (_, i) => along(i)), along(599.5)];
+    controller.setTraveledPath(points);
+    const joined = () =>
+      controller._drawings().travelledLines.flatMap((line, k) =>
+        line
+          .getPath()
+          .getArray()
+          .slice(k === 0 ? 0 : 1)
+          .map((p) => Number(p.lat().toFixed(6))),
+      );
+    expect(joined()).toEqual(points.map((p) => Number(p.lat.toFixed(6))));
+    const pieces = controller._drawings().travelledLines;
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((line) => line.getPath().getLength() <= TRAVELLED_PIECE_POINTS)).toBe(true);
+    expect([get(pieces[0], "zIndex"), get(pieces[0], "strokeWeight")]).toEqual([115, 9]);
+
+    const settled = pieces.slice(0, -1).map((line) => vi.spyOn(line, "setPath"));
+    for (let i = 600; i < 610; i++) controller.extendTraveledPath([along(i)], along(i + 0.5));
+    expect(settled.every((spy) => spy.mock.calls.length === 0)).toBe(true);
+    expect(joined()).toEqual(
+      [...Array.from({ length: 610 }, (_, i) => along(i)), along(609.5)].map((p) => Number(p.lat.toFixed(6))),
+    );
+
+    controller.setTraveledPath(null);
+    expect(controller._drawings().travelledLines).toHaveLength(0);
+    expect(pieces.every((line) => line.getMap() == null)).toBe(true);
   });
 
   it("smart-stop popups hold plain-text details and add the stop without a map tap", async () => {

@@ -1,10 +1,17 @@
 // The application's one map and what the trip draws on it: endpoint and stop markers, the route
 // alternatives with the selected one emphasised, congestion stripes, the travelled line and the
-// smart-stop markers with their popups. A theme switch builds a new map in the new colour scheme
-// and moves every drawing (and every module that draws) onto it without recomputing anything.
+// smart-stop markers with their popups. A theme switch builds a new map in the new colour scheme,
+// moves every drawing onto it without recomputing anything, and hands it to every module that
+// registered for the rebuild (`onMapReplaced`).
 
 import "./map.css";
 import { ROUTE_COLORS, ROUTE_WIDTHS, type RouteRecord } from "../routes/routing";
+import { on, type Remover } from "../shared/events";
+import { type ImportLibrary, platformImportLibrary } from "../shared/platform";
+import { DESKTOP_MIN_WIDTH, type LatLng, type MapPadding } from "../shared/records";
+import { createTravelledLine } from "./travelled-line";
+
+export { TRAVELLED_PIECE_POINTS } from "./travelled-line";
 
 const INITIAL_ZOOM = 7;
 const MIN_ZOOM = 6;
@@ -14,7 +21,6 @@ const FLY_ZOOM_DELAY_MS = 220;
 const FALLBACK_ROUTE_COLOR = "route-fallback";
 const FALLBACK_ROUTE_WIDTH = 5;
 const POPUP_MAX_WIDTH = 280;
-const DESKTOP_MIN_WIDTH = 1024;
 
 export const TRAFFIC_COLORS: Readonly<Record<string, string>> = {
   SLOW: "route-slow",
@@ -32,34 +38,12 @@ const Z_SMART_STOP = 180;
 const Z_TRIP_STOP = 290;
 const Z_ENDPOINT = 300;
 
-type ImportLibrary = (name: string) => Promise<unknown>;
 export type MapTheme = "light" | "dark";
 export type EndpointType = "origin" | "destination";
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-export interface MapPadding {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+export type { LatLng, MapPadding };
 
-/** A module that draws on the map and must follow it onto a new one. */
-export interface MapUser {
-  replaceMap?(map: google.maps.Map): void;
-}
-
-/** The modules the map hands itself to, in hand-over order; any may be absent until it is built. */
-export interface MapModules {
-  traffic?: (MapUser & { init?(map: google.maps.Map): void }) | null;
-  gps?: MapUser | null;
-  weather?: MapUser | null;
-  kestoReport?: MapUser | null;
-  radar?: MapUser | null;
-  navigation?: (MapUser & { isActive?(): boolean }) | null;
-}
+/** What a module that draws on the map does when a theme switch replaces the map. */
+export type MapReplacedHandler = (map: google.maps.Map) => void;
 
 export interface SmartStopLike {
   id?: string;
@@ -88,7 +72,8 @@ export interface MapDeps {
   layout?: () => { getMapPadding?(): MapPadding } | null | undefined;
   /** The smart-stop wording (trip phase and opening status) of the stops module. */
   poi?: () => { tripPhase?(p: unknown): string; stopStatus?(poi: unknown): string } | null | undefined;
-  modules?: () => MapModules;
+  /** Whether navigation runs; route lines then ignore taps. */
+  isNavigationActive?: () => boolean;
   /** What a tap on route line i does after emphasising it; by default the click on card i. */
   onRouteLineSelect?: (index: number) => void;
   /** Told after the view was fitted to routes, so a follow mode panning to the rider can yield. */
@@ -120,14 +105,6 @@ interface Libraries {
   maps: google.maps.MapsLibrary;
   marker: google.maps.MarkerLibrary;
   core: google.maps.CoreLibrary;
-}
-
-function platformImportLibrary(): ImportLibrary {
-  return (name) => {
-    const maps = (globalThis as { google?: { maps?: { importLibrary?: ImportLibrary } } }).google?.maps;
-    if (!maps?.importLibrary) return Promise.reject(new Error("Google Maps is not loaded."));
-    return maps.importLibrary(name);
-  };
 }
 
 /** The points of all legs in order, as map coordinates; unreadable points are dropped. */
@@ -212,22 +189,42 @@ export function createMapController(deps: MapDeps) {
   let mapListeners: google.maps.MapsEventListener[] = [];
   let onMapClick: (lat: number, lng: number) => void = () => {};
   let onMapDrag: () => void = () => {};
-  let themeListener: ((event: Event) => void) | null = null;
+  let removeThemeListener: Remover | null = null;
+  let removeWidthListener: Remover | null = null;
+  const replacedHandlers: MapReplacedHandler[] = [];
 
-  const endpointMarkers: Record<EndpointType, google.maps.marker.AdvancedMarkerElement | null> = {
-    origin: null,
-    destination: null,
-  };
-  let stopMarker: google.maps.marker.AdvancedMarkerElement | null = null;
+  type Marker = google.maps.marker.AdvancedMarkerElement;
+  // Shown markers; a removed one waits in its spare slot and is shown again by the next placement,
+  // so choosing places again and again creates no new marker.
+  const endpointMarkers: Record<EndpointType, Marker | null> = { origin: null, destination: null };
+  const spareEndpoints: Record<EndpointType, Marker | null> = { origin: null, destination: null };
+  let stopMarker: Marker | null = null;
+  let spareStopMarker: Marker | null = null;
+  let stopMarkerLook = "";
   let routeLines: RouteLine[] = [];
   let trafficLines: TrafficLine[] = [];
-  let travelledLine: google.maps.Polyline | null = null;
+  const travelled = createTravelledLine({
+    newLine: (path) =>
+      newLine({
+        path,
+        strokeColor: color("switch-off"),
+        strokeOpacity: 1,
+        strokeWeight: (ROUTE_WIDTHS[selectedRouteIdx] ?? FALLBACK_ROUTE_WIDTH) + 2,
+        zIndex: Z_TRAVELLED,
+        clickable: false,
+      }),
+  });
   let smartStopMarkers: SmartStopMarker[] = [];
   let currentRoutes: RouteRecord[] = [];
   let selectedRouteIdx = 0;
   let flyTimer: ReturnType<typeof setTimeout> | null = null;
 
   const color = (name: string) => deps.theme.color(name);
+
+  /** Below the desktop width the sheet covers the map's bottom edge, where the zoom buttons sit. */
+  function wideScreen(): boolean {
+    return (win().innerWidth || 0) >= DESKTOP_MIN_WIDTH;
+  }
 
   function pageTheme(): MapTheme {
     return doc().documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
@@ -271,7 +268,8 @@ export function createMapController(deps: MapDeps) {
         renderingType: "VECTOR" as google.maps.RenderingType,
         colorScheme: (theme === "dark" ? "DARK" : "LIGHT") as google.maps.ColorScheme,
         backgroundColor: color("map-land"),
-        zoomControl: true,
+        // Phones and tablets zoom with their fingers; their sheet would half cover the buttons.
+        zoomControl: wideScreen(),
         scaleControl: true,
         mapTypeControl: false,
         streetViewControl: false,
@@ -324,16 +322,32 @@ export function createMapController(deps: MapDeps) {
     map = built.map;
     mapElement = built.element;
     attachMapListeners(map);
-    if (!themeListener) {
-      themeListener = (event: Event) => {
-        const detail = (event as CustomEvent).detail;
-        const theme = typeof detail === "string" ? detail : detail?.theme;
+    removeThemeListener ??= on(
+      "jalvo-theme-change",
+      (theme) => {
         if (theme === "light" || theme === "dark") _switchTheme(theme);
-      };
-      win().addEventListener("jalvo-theme-change", themeListener);
+      },
+      win(),
+    );
+    if (!removeWidthListener) {
+      const query = win().matchMedia?.(`(min-width: ${DESKTOP_MIN_WIDTH}px)`);
+      const onWidth = () => map?.setOptions({ zoomControl: wideScreen() });
+      query?.addEventListener?.("change", onWidth);
+      removeWidthListener = () => query?.removeEventListener?.("change", onWidth);
     }
-    deps.modules?.().traffic?.init?.(map);
     return map;
+  }
+
+  /**
+   * Registers a module that draws on the map for its rebuild on a theme switch: the handler gets
+   * the new map, after the map's own drawings moved, in the order of registration.
+   */
+  function onMapReplaced(handler: MapReplacedHandler): Remover {
+    replacedHandlers.push(handler);
+    return () => {
+      const i = replacedHandlers.indexOf(handler);
+      if (i >= 0) replacedHandlers.splice(i, 1);
+    };
   }
 
   function getMap(): google.maps.Map | null {
@@ -367,9 +381,7 @@ export function createMapController(deps: MapDeps) {
     }
   }
 
-  function placeMarker(type: EndpointType, lat: number, lng: number): void {
-    if (!map || !libs?.marker?.AdvancedMarkerElement) return;
-    removeMarker(type);
+  function endpointMarker(type: EndpointType): Marker | null {
     const isOrigin = type === "origin";
     const content = markerContent(
       `jalvo-endpoint-marker ${type}`,
@@ -380,36 +392,59 @@ export function createMapController(deps: MapDeps) {
     core.setAttribute("aria-hidden", "true");
     if (!isOrigin) core.textContent = "●";
     content.append(core);
-    endpointMarkers[type] = newMarker({
-      position: { lat, lng },
-      content,
-      title: isOrigin ? "Origin" : "Destination",
-      zIndex: Z_ENDPOINT,
-    });
+    return newMarker({ content, title: isOrigin ? "Origin" : "Destination", zIndex: Z_ENDPOINT });
+  }
+
+  function placeMarker(type: EndpointType, lat: number, lng: number): void {
+    if (!map || !libs?.marker?.AdvancedMarkerElement) return;
+    const marker = endpointMarkers[type] ?? spareEndpoints[type] ?? endpointMarker(type);
+    spareEndpoints[type] = null;
+    if (!marker) return;
+    marker.position = { lat, lng };
+    if (marker.map !== map) marker.map = map;
+    endpointMarkers[type] = marker;
   }
 
   function removeMarker(type: EndpointType): void {
     const marker = endpointMarkers[type];
-    if (marker) marker.map = null;
+    if (!marker) return;
+    marker.map = null;
+    spareEndpoints[type] = marker;
     endpointMarkers[type] = null;
   }
 
   function placeStopMarker(stop: StopMarkerLike | null | undefined): void {
-    clearStopMarker();
-    if (!stop || !map || !libs?.marker?.AdvancedMarkerElement) return;
+    if (!stop || !map || !libs?.marker?.AdvancedMarkerElement) {
+      clearStopMarker();
+      return;
+    }
     const name = typeof stop.name === "string" ? stop.name.trim() : "";
-    const content = markerContent("jalvo-stop-marker", `Trip stop: ${name || "sheltered place"}`);
-    iconInto(content, stop.icon || "map-pin");
-    stopMarker = newMarker({
-      position: { lat: stop.lat, lng: stop.lng },
-      content,
-      title: name ? `Stop: ${name}` : "Sheltered place",
-      zIndex: Z_TRIP_STOP,
-    });
+    const icon = stop.icon || "map-pin";
+    let marker = stopMarker ?? spareStopMarker;
+    spareStopMarker = null;
+    if (!marker) {
+      marker = newMarker({ zIndex: Z_TRIP_STOP });
+      stopMarkerLook = "";
+    }
+    if (!marker) return;
+    // The pin is drawn again only when what it shows changed.
+    const look = `${icon}\u0000${name}`;
+    if (look !== stopMarkerLook) {
+      const content = markerContent("jalvo-stop-marker", `Trip stop: ${name || "sheltered place"}`);
+      iconInto(content, icon);
+      marker.content = content;
+      marker.title = name ? `Stop: ${name}` : "Sheltered place";
+      stopMarkerLook = look;
+    }
+    marker.position = { lat: stop.lat, lng: stop.lng };
+    if (marker.map !== map) marker.map = map;
+    stopMarker = marker;
   }
 
   function clearStopMarker(): void {
-    if (stopMarker) stopMarker.map = null;
+    if (!stopMarker) return;
+    stopMarker.map = null;
+    spareStopMarker = stopMarker;
     stopMarker = null;
   }
 
@@ -452,7 +487,7 @@ export function createMapController(deps: MapDeps) {
       const line = newLine({ path, clickable: true });
       if (!outline || !line) return;
       line.addListener("click", () => {
-        if (deps.modules?.().navigation?.isActive?.()) return;
+        if (deps.isNavigationActive?.()) return;
         highlightRoute(index);
         (deps.onRouteLineSelect ?? selectRouteCard)(index);
       });
@@ -513,26 +548,18 @@ export function createMapController(deps: MapDeps) {
     drawTraffic(currentRoutes[index]);
   }
 
+  /** Replaces the travelled line; an empty or absent path removes it. */
   function setTraveledPath(path: readonly LatLng[] | null | undefined): void {
-    const points = (path ?? []).filter((p) => Number.isFinite(p?.lat) && Number.isFinite(p?.lng));
-    if (points.length === 0) {
-      travelledLine?.setMap(null);
-      travelledLine = null;
-      return;
-    }
-    if (travelledLine) {
-      travelledLine.setPath(points.map((p) => ({ lat: p.lat, lng: p.lng })));
-      return;
-    }
-    const width = (ROUTE_WIDTHS[selectedRouteIdx] ?? FALLBACK_ROUTE_WIDTH) + 2;
-    travelledLine = newLine({
-      path: points.map((p) => ({ lat: p.lat, lng: p.lng })),
-      strokeColor: color("switch-off"),
-      strokeOpacity: 1,
-      strokeWeight: width,
-      zIndex: Z_TRAVELLED,
-      clickable: false,
-    });
+    travelled.set(path);
+  }
+
+  /**
+   * Extends the travelled line by the route points passed since the last call and moves its end to
+   * `head`. The work is bounded by the piece size, not by the length already drawn.
+   */
+  function extendTraveledPath(settled: readonly LatLng[], head: LatLng): void {
+    if (!map || !libs) return;
+    travelled.extend(settled, head);
   }
 
   // ---- fitting and flying -------------------------------------------------------------------
@@ -552,6 +579,7 @@ export function createMapController(deps: MapDeps) {
     };
   }
 
+  /** The map's clear area: the layout's padding, else an estimate from the page. */
   function mapPadding(): MapPadding {
     const padding = deps.layout?.()?.getMapPadding?.();
     return padding ?? fallbackPadding();
@@ -764,24 +792,16 @@ export function createMapController(deps: MapDeps) {
       entry.line.setMap(next);
       entry.line.setOptions({ strokeColor: color(TRAFFIC_COLORS[entry.speed] ?? "route-slow") });
     }
-    if (travelledLine) {
-      travelledLine.setMap(next);
-      travelledLine.setOptions({ strokeColor: color("switch-off") });
+    for (const line of travelled.lines()) {
+      line.setMap(next);
+      line.setOptions({ strokeColor: color("switch-off") });
     }
 
     for (const entry of smartStopMarkers) moveMarker(entry.marker, entry.infoWindow, next);
 
-    const modules = deps.modules?.() ?? {};
-    for (const user of [
-      modules.traffic,
-      modules.gps,
-      modules.weather,
-      modules.kestoReport,
-      modules.radar,
-      modules.navigation,
-    ]) {
+    for (const handler of [...replacedHandlers]) {
       try {
-        user?.replaceMap?.(next);
+        handler(next);
       } catch (error) {
         console.error("A map module failed to move to the new map.", error);
       }
@@ -803,7 +823,9 @@ export function createMapController(deps: MapDeps) {
       stopMarker,
       routeLines: [...routeLines],
       trafficLines: [...trafficLines],
-      travelledLine,
+      /** The travelled line's first piece, and all of them. */
+      travelledLine: travelled.lines()[0] ?? null,
+      travelledLines: travelled.lines(),
       smartStopMarkers: [...smartStopMarkers],
       selectedRouteIdx,
       currentRoutes: [...currentRoutes],
@@ -811,8 +833,11 @@ export function createMapController(deps: MapDeps) {
   }
 
   function destroy(): void {
-    if (themeListener) win().removeEventListener("jalvo-theme-change", themeListener);
-    themeListener = null;
+    removeThemeListener?.();
+    removeThemeListener = null;
+    removeWidthListener?.();
+    removeWidthListener = null;
+    replacedHandlers.length = 0;
     if (flyTimer) clearTimeout(flyTimer);
     flyTimer = null;
     for (const listener of mapListeners) listener.remove();
@@ -830,7 +855,10 @@ export function createMapController(deps: MapDeps) {
     highlightRoute,
     clearRoutes,
     setTraveledPath,
+    extendTraveledPath,
     fitToRoutes,
+    getPadding: mapPadding,
+    onMapReplaced,
     flyTo,
     resize,
     drawPOIs,

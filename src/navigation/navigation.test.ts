@@ -7,14 +7,8 @@ import { createScriptedGeolocation } from "../../local/sim/geolocation";
 import { createAppState, type Place, type TripStop } from "../app/state";
 import { createGPSController } from "../map/gps";
 import type { CalculateRoutesOptions, RouteRecord } from "../routes/routing";
-import { haversineMeters } from "../shared/geo";
-import {
-  assessOffRoute,
-  buildRouteGeometry,
-  createNavigationController,
-  matchRoute,
-  type RouteMatch,
-} from "./navigation";
+import type { LatLng } from "../shared/records";
+import { createNavigationController } from "./navigation";
 
 const LAT0 = 3.0;
 const LNG0 = 101.7;
@@ -48,142 +42,6 @@ function straightRoute(lengthM = 1000, stepM = 100, instructionsAt: number[] = [
   };
 }
 
-describe("matchRoute", () => {
-  const geometry = buildRouteGeometry(straightRoute());
-
-  it.each([
-    ["on the road", 250, 0, 250, 0],
-    ["100 m east of it", 420, 100, 420, 100],
-    ["before its start", -50, 0, 0, 50],
-    ["beyond its end", 1030, 0, 1000, 30],
-  ])("matches a fix %s", (_label, n, e, meters, distance) => {
-    const match = matchRoute(geometry, LAT0 + north(n), LNG0 + east(e)) as RouteMatch;
-    expect(match.meters).toBeCloseTo(meters, 0);
-    expect(match.distance).toBeCloseTo(distance, 0);
-    expect(match.bearing).toBeCloseTo(0, 3);
-  });
-
-  it("prefers the pass of an out-and-back road nearer the progress", () => {
-    const out = straightRoute(500).legs[0].points;
-    const back = [...out].reverse().map((p) => ({ ...p, longitude: p.longitude + east(2) }));
-    const g = buildRouteGeometry({
-      legs: [{ points: [...out, ...back], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
-    });
-    const lat = LAT0 + north(200);
-    const lng = LNG0 + east(1.2); // nearer the outbound line by 0.4 m
-    expect(matchRoute(g, lat, lng, 0)?.meters).toBeCloseTo(200, 0);
-    const onReturn = matchRoute(g, lat, lng, 800) as RouteMatch;
-    expect(onReturn.meters).toBeGreaterThan(700);
-    expect(onReturn.bearing).toBeCloseTo(180, 0);
-  });
-
-  it("skips zero-length segments and yields nothing for a single distinct point", () => {
-    const p = { latitude: LAT0, longitude: LNG0 };
-    const one = buildRouteGeometry({
-      legs: [{ points: [p, p, p], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
-    });
-    expect(matchRoute(one, LAT0, LNG0)).toBeNull();
-    const q = { latitude: LAT0 + north(100), longitude: LNG0 };
-    const g = buildRouteGeometry({
-      legs: [{ points: [p, p, q], timedSegments: [], summary: { travelTimeInSeconds: 0 } }],
-    });
-    expect(matchRoute(g, LAT0 + north(50), LNG0)?.index).toBe(1);
-  });
-
-  it("agrees with great-circle distances along the route", () => {
-    const g = buildRouteGeometry(straightRoute());
-    expect(g.distances[10]).toBeCloseTo(haversineMeters(LAT0, LNG0, LAT0 + north(1000), LNG0), 6);
-  });
-});
-
-describe("assessOffRoute", () => {
-  const match = (distance: number) => ({
-    index: 0,
-    meters: 0,
-    distance,
-    bearing: 0,
-    point: { lat: 0, lng: 0 },
-  });
-  const run = (fixes: [number, number, number][], now = (t: number) => t) => {
-    let evidence = null;
-    const confirmed: boolean[] = [];
-    for (const [t, distance, accuracy] of fixes) {
-      const r = assessOffRoute(evidence, { match: match(distance), accuracy, fixTime: t, now: now(t) });
-      evidence = r.evidence;
-      confirmed.push(r.confirmed);
-    }
-    return confirmed;
-  };
-
-  it.each([
-    [
-      "a clear departure confirms after 600 ms",
-      [
-        [0, 80, 20],
-        [600, 80, 20],
-      ],
-      [false, true],
-    ],
-    ["one far fix alone never confirms", [[0, 500, 10]], [false]],
-    [
-      "a repeated fix never confirms",
-      [
-        [0, 80, 20],
-        [0, 80, 20],
-      ],
-      [false, false],
-    ],
-    [
-      "beside the road (35 m at 20 m accuracy) needs 1200 ms",
-      [
-        [0, 35, 20],
-        [700, 35, 20],
-        [1200, 35, 20],
-      ],
-      [false, false, true],
-    ],
-    [
-      "within max(28, 1.5 × accuracy) is on the route",
-      [
-        [0, 29, 20],
-        [1000, 29, 20],
-      ],
-      [false, false],
-    ],
-    [
-      "fixes more than 3500 ms apart restart the evidence",
-      [
-        [0, 90, 10],
-        [3600, 90, 10],
-        [7200, 90, 10],
-      ],
-      [false, false, false],
-    ],
-    [
-      "an unreliable fix (60 m) is no evidence",
-      [
-        [0, 300, 60],
-        [1000, 300, 60],
-      ],
-      [false, false],
-    ],
-  ] as [string, [number, number, number][], boolean[]][])("%s", (_label, fixes, expected) => {
-    expect(run(fixes)).toEqual(expected);
-  });
-
-  it("ignores fixes older than 3500 ms", () => {
-    expect(
-      run(
-        [
-          [0, 90, 10],
-          [1000, 90, 10],
-        ],
-        (t) => t + 4000,
-      ),
-    ).toEqual([false, false]);
-  });
-});
-
 // ---- the session -----------------------------------------------------------------------------
 
 function loadPage(): void {
@@ -208,6 +66,8 @@ function setup(route = straightRoute()) {
   const toasts: { message: string; type?: string; durationMs?: number }[] = [];
   const calls: RouteCall[] = [];
   const travelled: (unknown[] | null)[] = [];
+  // The travelled line as the map holds it, rebuilt from what navigation hands over.
+  let line: LatLng[] = [];
   const drawn: RouteRecord[][] = [];
   const applied: RouteRecord[] = [];
   let stopMarkerCleared = 0;
@@ -228,7 +88,14 @@ function setup(route = straightRoute()) {
     ui,
     icons: { set: (el, name) => el.setAttribute("data-icon", name ?? "") },
     mapView: {
-      setTraveledPath: (path) => travelled.push(path),
+      setTraveledPath: (path) => {
+        line = path ? [...path] : [];
+        travelled.push(path ? [...line] : null);
+      },
+      extendTraveledPath: (settled, head) => {
+        line = [...line.slice(0, -1), ...settled, head];
+        travelled.push([...line]);
+      },
       drawRoutes: (routes) => drawn.push(routes),
       clearStopMarker: () => stopMarkerCleared++,
       resize: () => {},

@@ -1,220 +1,44 @@
-// Route guidance: one navigation session at a time. Every fix is matched to the followed route on a
-// local flat projection, advances the progress, feeds the off-route evidence that may compute a new
-// route from the position, and is checked against the trip stop and the destination. The display
-// side (HUD, heading, eased arrow and camera) lives in ./hud and is driven from here.
+// Route guidance: one navigation session at a time. Every fix is matched to the followed route
+// (./route-geometry), advances the progress, feeds the off-route evidence (./guidance-rules) that
+// may compute a new route from the position, and is checked against the trip stop and the
+// destination. The display side (HUD, heading, eased arrow and camera) lives in ./hud.
 
-import type { AppStateRecord } from "../app/state";
 import type { LastPosition } from "../map/gps";
-import type {
-  CalculateRoutesOptions,
-  LatLngInput,
-  RouteInstruction,
-  RoutePoint,
-  RouteRecord,
-} from "../routes/routing";
+import type { CalculateRoutesOptions, LatLngInput, RouteInstruction, RouteRecord } from "../routes/routing";
 import { formatSummary } from "../routes/routing";
-import { emit } from "../shared/events";
-import { haversineMeters, METERS_PER_DEG_LAT } from "../shared/geo";
-import type { Place } from "../shared/records";
-import { createNavigationDisplay, type IconSetter, type NavigationPosition } from "./hud";
+import { emit, type Remover } from "../shared/events";
+import { haversineMeters } from "../shared/geo";
+import type { LatLng, MapPadding, NoticeSink, Place } from "../shared/records";
+import {
+  acceptsProgress,
+  assessOffRoute,
+  isReliableAccuracy,
+  type NavigationPosition,
+  OFF_ROUTE_FIX_MAX_AGE_MS,
+  type OffRouteEvidence,
+} from "./guidance-rules";
+import { createNavigationDisplay, type IconSetter } from "./hud";
+import {
+  buildRouteGeometry,
+  EMPTY_GEOMETRY,
+  matchRoute,
+  type RouteGeometry,
+  type RouteMatch,
+  routePoints,
+} from "./route-geometry";
 
 /** Why a trip stop could not be changed during navigation, as the rider reads it. */
 export const STOP_NEEDS_POSITION_MESSAGE = "Current location is unavailable. Wait for GPS and try again.";
 export const NO_ROUTE_FOR_STOP_MESSAGE = "No route found for this stop.";
 
-export const MAX_NAV_ACCURACY = 55; // m
-export const OFF_ROUTE_FIX_MAX_AGE_MS = 3500;
 export const REROUTE_COOLDOWN_MS = 3000;
 export const STOP_RADIUS_M = 40;
 export const ARRIVAL_RADIUS_M = 30;
 const ARRIVAL_STOP_DELAY_MS = 3000;
-const PROGRESS_MIN_TOLERANCE_M = 18;
-const OFF_ROUTE_MIN_DISTANCE_M = 28;
-const CLEAR_DEPARTURE_M = 60;
-const CLEAR_DEPARTURE_CONFIRM_MS = 600;
-const PARALLEL_ROAD_CONFIRM_MS = 1200;
 const TRAVELLED_REDRAW_M = 4;
-const PROGRESS_PREFERENCE_MAX_M = 8; // how strongly matching prefers the part of the trip being driven
 const RESET_CAMERA_ZOOM = 13;
 
-// ---- geometry --------------------------------------------------------------------------------
-
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-export interface RouteGeometry {
-  /** Every point of every leg in order, as [longitude, latitude]. */
-  coords: [number, number][];
-  /** Distance along the route of each point from the first, in metres. */
-  distances: number[];
-}
-
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
-export function buildRouteGeometry(route: Pick<RouteRecord, "legs"> | null | undefined): RouteGeometry {
-  const coords: [number, number][] = [];
-  const distances: number[] = [];
-  for (const leg of route?.legs ?? []) {
-    for (const p of leg?.points ?? []) {
-      if (!finite(p?.latitude) || !finite(p?.longitude)) continue;
-      const prev = coords[coords.length - 1];
-      distances.push(
-        prev
-          ? distances[distances.length - 1] + haversineMeters(prev[1], prev[0], p.latitude, p.longitude)
-          : 0,
-      );
-      coords.push([p.longitude, p.latitude]);
-    }
-  }
-  return { coords, distances };
-}
-
-export function routeLength(geometry: RouteGeometry): number {
-  return geometry.distances.length ? geometry.distances[geometry.distances.length - 1] : 0;
-}
-
-export interface RouteMatch {
-  /** The matched segment runs from point `index` to point `index` + 1. */
-  index: number;
-  /** Distance along the route to the matched point. */
-  meters: number;
-  /** Distance from the position to the matched point. */
-  distance: number;
-  /** Direction of the segment, degrees clockwise from north in (-180, 180]. */
-  bearing: number;
-  point: { lat: number; lng: number };
-}
-
-/**
- * Nearest point of the route to a position, scanning every segment once on a flat plane centred on
- * the position. Where the route passes near itself, the pass closer to `progressMeters` wins by up
- * to 8 m, so an out-and-back road matches the part of the trip being driven.
- */
-export function matchRoute(
-  geometry: RouteGeometry,
-  lat: number,
-  lng: number,
-  progressMeters: number | null = null,
-): RouteMatch | null {
-  const { coords, distances } = geometry;
-  if (coords.length < 2) return null;
-  const ky = METERS_PER_DEG_LAT;
-  const kx = METERS_PER_DEG_LAT * Math.cos(toRad(lat));
-  const progress = progressMeters ?? 0;
-  let bestScore = Number.POSITIVE_INFINITY;
-  let best = -1;
-  let bestT = 0;
-  let bestDist = 0;
-  let bestDx = 0;
-  let bestDy = 0;
-  let ax = (coords[0][0] - lng) * kx;
-  let ay = (coords[0][1] - lat) * ky;
-  for (let i = 0; i < coords.length - 1; i++) {
-    const bx = (coords[i + 1][0] - lng) * kx;
-    const by = (coords[i + 1][1] - lat) * ky;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len2 = dx * dx + dy * dy;
-    if (len2 > 0) {
-      // The position is the origin of the plane, so the projection is -a·d / |d|².
-      let t = -(ax * dx + ay * dy) / len2;
-      t = Math.max(0, Math.min(1, t));
-      const px = ax + t * dx;
-      const py = ay + t * dy;
-      const dist = Math.sqrt(px * px + py * py);
-      const meters = distances[i] + t * (distances[i + 1] - distances[i]);
-      const score = dist + Math.min(PROGRESS_PREFERENCE_MAX_M, Math.abs(meters - progress) / 100);
-      if (score < bestScore) {
-        bestScore = score;
-        best = i;
-        bestT = t;
-        bestDist = dist;
-        bestDx = dx;
-        bestDy = dy;
-      }
-    }
-    ax = bx;
-    ay = by;
-  }
-  if (best < 0) return null;
-  const [lng0, lat0] = coords[best];
-  const [lng1, lat1] = coords[best + 1];
-  return {
-    index: best,
-    meters: distances[best] + bestT * (distances[best + 1] - distances[best]),
-    distance: bestDist,
-    bearing: (Math.atan2(bestDx, bestDy) * 180) / Math.PI,
-    point: { lat: lat0 + bestT * (lat1 - lat0), lng: lng0 + bestT * (lng1 - lng0) },
-  };
-}
-
-/** A fix is reliable when its accuracy is a finite number above 0 and at most 55 m. */
-export function isReliableAccuracy(accuracy: unknown): boolean {
-  return finite(accuracy) && accuracy > 0 && accuracy <= MAX_NAV_ACCURACY;
-}
-
-/** Whether a match may become the new progress; progress never moves backwards. */
-export function acceptsProgress(
-  current: RouteMatch | null,
-  match: RouteMatch | null,
-  accuracy: number,
-): boolean {
-  if (!match || !isReliableAccuracy(accuracy)) return false;
-  if (match.distance > Math.max(PROGRESS_MIN_TOLERANCE_M, accuracy)) return false;
-  return match.meters > (current?.meters ?? Number.NEGATIVE_INFINITY);
-}
-
-/** The travelled part: every point up to the matched segment's start, then the matched point. */
-export function travelledPath(geometry: RouteGeometry, match: RouteMatch): { lat: number; lng: number }[] {
-  const path: { lat: number; lng: number }[] = [];
-  for (let i = 0; i <= match.index && i < geometry.coords.length; i++) {
-    path.push({ lat: geometry.coords[i][1], lng: geometry.coords[i][0] });
-  }
-  path.push({ ...match.point });
-  return path;
-}
-
-export interface OffRouteEvidence {
-  first: number;
-  latest: number;
-}
-
-export interface OffRouteInput {
-  match: RouteMatch | null;
-  accuracy: number;
-  /** The fix's time, ms since the epoch. */
-  fixTime: number;
-  now: number;
-}
-
-/**
- * One step of the off-route evidence. `confirmed` means the run of off-route fixes has lasted long
- * enough to leave the route: 600 ms for a clear departure, 1200 ms otherwise (a parallel road). A
- * repeated fix never confirms, so leaving the route always takes two separate fixes.
- */
-export function assessOffRoute(
-  evidence: OffRouteEvidence | null,
-  input: OffRouteInput,
-): { evidence: OffRouteEvidence | null; confirmed: boolean } {
-  const { match, accuracy, fixTime, now } = input;
-  if (
-    !match ||
-    !isReliableAccuracy(accuracy) ||
-    now - fixTime > OFF_ROUTE_FIX_MAX_AGE_MS ||
-    match.distance <= Math.max(OFF_ROUTE_MIN_DISTANCE_M, 1.5 * accuracy)
-  ) {
-    return { evidence: null, confirmed: false };
-  }
-  if (!evidence || fixTime - evidence.latest > OFF_ROUTE_FIX_MAX_AGE_MS) {
-    return { evidence: { first: fixTime, latest: fixTime }, confirmed: false };
-  }
-  if (fixTime <= evidence.latest) return { evidence, confirmed: false };
-  const next = { first: evidence.first, latest: fixTime };
-  const clear = match.distance >= Math.max(CLEAR_DEPARTURE_M, 2 * accuracy);
-  const needed = clear ? CLEAR_DEPARTURE_CONFIRM_MS : PARALLEL_ROAD_CONFIRM_MS;
-  return { evidence: next, confirmed: next.latest - next.first >= needed };
-}
-
-// ---- the controller --------------------------------------------------------------------------
 
 export interface NavigationStop {
   id?: string;
@@ -231,15 +55,35 @@ export interface NavigationGps {
   getDotElement(): HTMLElement | null;
 }
 
+/** What guidance reads and writes of the trip record; the application's `AppState` is one. */
+export interface NavigationState {
+  routes: RouteRecord[];
+  selectedRouteIdx: number;
+  smartStop: { id?: string | null } | null;
+  travelMode?: string | null;
+  avoidTolls?: boolean | null;
+  avoidHighways?: boolean | null;
+}
+
+/** The map view's part in guidance: the travelled line, the followed route and the trip stop. */
+export interface NavigationMapView {
+  /** Replaces the travelled line (none removes it). */
+  setTraveledPath(path: readonly LatLng[] | null): void;
+  /** The line gains the route points passed since the last call and now ends at `head`. */
+  extendTraveledPath(settled: readonly LatLng[], head: LatLng): void;
+  drawRoutes(routes: RouteRecord[], options?: { fit?: boolean }): void;
+  clearStopMarker(): void;
+  resize(): void;
+  /** The map's clear area, which the following camera keeps the arrow in. */
+  getPadding?(): MapPadding;
+  /** Registers for the map's rebuild on a theme switch; gives back the remover. */
+  onMapReplaced?(handler: (map: google.maps.Map) => void): Remover;
+}
+
 export interface NavigationDeps {
-  state: AppStateRecord;
+  state: NavigationState;
   gps: NavigationGps;
-  mapView: {
-    setTraveledPath(path: { lat: number; lng: number }[] | null): void;
-    drawRoutes(routes: RouteRecord[], options?: { fit?: boolean }): void;
-    clearStopMarker(): void;
-    resize(): void;
-  };
+  mapView: NavigationMapView;
   routing: {
     calculateRoutes(
       origin: LatLngInput,
@@ -247,13 +91,7 @@ export interface NavigationDeps {
       options: CalculateRoutesOptions,
     ): Promise<RouteRecord[]>;
   };
-  ui: {
-    showToast(
-      message: string,
-      type?: "success" | "info" | "warning" | "error" | "loading",
-      durationMs?: number,
-    ): unknown;
-  };
+  ui: NoticeSink;
   icons: IconSetter;
   rainAlert?: {
     start(route: RouteRecord): void;
@@ -291,9 +129,11 @@ export function createNavigationController(deps: NavigationDeps) {
   let _destination: Place | null = null;
   let _intermediateStops: NavigationStop[] = [];
   let _instructions: RouteInstruction[] = [];
-  let _geometry: RouteGeometry = { coords: [], distances: [] };
+  let _geometry: RouteGeometry = EMPTY_GEOMETRY;
   let _progress: RouteMatch | null = null;
   let _drawnDistance = 0;
+  // The last route point on the travelled line (-1 before any), so a fix draws only what it added.
+  let _drawnIndex = -1;
   let _offRouteEvidence: OffRouteEvidence | null = null;
   let _arrivalShown = false;
   let _isRerouting = false;
@@ -317,9 +157,13 @@ export function createNavigationController(deps: NavigationDeps) {
       progress: _progress,
       geometry: _geometry,
     }),
+    mapPadding: mapView.getPadding ? () => mapView.getPadding?.() : undefined,
     requestFrame: deps.requestFrame,
     cancelFrame: deps.cancelFrame,
   });
+
+  // The map follows a theme switch onto a new one; the session moves its listeners with it.
+  const removeMapHandover = mapView.onMapReplaced?.((next) => replaceMap(next)) ?? null;
 
   function _setFollowing(on: boolean): void {
     gps.setFollowing(on);
@@ -350,6 +194,7 @@ export function createNavigationController(deps: NavigationDeps) {
     _geometry = buildRouteGeometry(route);
     _progress = null;
     _drawnDistance = 0;
+    _drawnIndex = -1;
     _offRouteEvidence = null;
     mapView.setTraveledPath(null);
   }
@@ -379,7 +224,10 @@ export function createNavigationController(deps: NavigationDeps) {
     if (!acceptsProgress(_progress, match, accuracy) || !match) return;
     _progress = match;
     if (match.meters - _drawnDistance >= TRAVELLED_REDRAW_M) {
-      mapView.setTraveledPath(travelledPath(_geometry, match));
+      // Only the points passed since the last redraw are handed over, so the work per fix does not
+      // grow with the distance already travelled.
+      mapView.extendTraveledPath(routePoints(_geometry, _drawnIndex + 1, match.index), match.point);
+      _drawnIndex = Math.max(_drawnIndex, match.index);
       _drawnDistance = match.meters;
     }
   }
@@ -450,9 +298,10 @@ export function createNavigationController(deps: NavigationDeps) {
     display._stopClock();
 
     _route = null;
-    _geometry = { coords: [], distances: [] };
+    _geometry = EMPTY_GEOMETRY;
     _progress = null;
     _drawnDistance = 0;
+    _drawnIndex = -1;
     _offRouteEvidence = null;
     _instructions = [];
     _intermediateStops = [];
@@ -637,6 +486,12 @@ export function createNavigationController(deps: NavigationDeps) {
     if (_active) _bindMapListeners();
   }
 
+  /** Ends any session and leaves the map's hand-over. */
+  function destroy(): void {
+    if (_active) stop();
+    removeMapHandover?.();
+  }
+
   return {
     init,
     replaceMap,
@@ -652,8 +507,8 @@ export function createNavigationController(deps: NavigationDeps) {
     getProgress: (): RouteMatch | null => (_progress ? { ..._progress } : null),
     getRoute: (): RouteRecord | null => _route,
     getDisplayState: () => display._motionState(),
+    destroy,
   };
 }
 
 export type NavigationController = ReturnType<typeof createNavigationController>;
-export type { RoutePoint };
