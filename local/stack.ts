@@ -6,6 +6,13 @@ import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { renderConfigScript } from "../scripts/config-script";
 import { startGateway } from "./backend/server";
+import {
+  createScenarioState,
+  parseWeatherScenario,
+  type ScenarioState,
+  type WeatherScenario,
+} from "./feeds/scenario";
+import { startFeedsServer } from "./feeds/server";
 import { localMapsPlugin } from "./maps/vite-plugin";
 import { simulatedRiderPlugin } from "./sim/vite-plugin";
 
@@ -33,12 +40,22 @@ export interface LocalStackOptions {
   simulatedRider?: boolean;
   /** Extra Vite plugins, e.g. a test's own stand-in. */
   plugins?: Plugin[];
+  /** Run the offline weather feeds and point the page's endpoints at them (default true). */
+  weatherFeeds?: boolean;
+  /** The weather the feeds start with; by default `JALVO_WEATHER`, else "showers". */
+  weather?: WeatherScenario;
+  /** The weather feeds' port (default: any free one). */
+  feedsPort?: number;
 }
 
 export interface LocalStack {
   url: string;
   /** The local backend's address, when it runs. */
   backendUrl: string | null;
+  /** The offline weather feeds' address, when they run. */
+  feedsUrl: string | null;
+  /** The feeds' current scenario: `weather.set("storm")` switches it while the stack runs. */
+  weather: ScenarioState;
   close(): Promise<void>;
 }
 
@@ -64,6 +81,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const closers: (() => Promise<void>)[] = [];
   const config: Record<string, string> = { googleMapsApiKey: LOCAL_MAPS_KEY, ...options.config };
   const endpoints: Record<string, string> = {};
+  // Read first, so a mistyped JALVO_WEATHER stops the start before anything listens.
+  const weather = createScenarioState(parseWeatherScenario(options.weather ?? process.env.JALVO_WEATHER));
+  let feedsUrl: string | null = null;
 
   const plugins: Plugin[] = [
     configPlugin(
@@ -85,6 +105,18 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     closers.push(backend.close);
     config.supabaseUrl ??= backend.url;
     config.supabaseAnonKey ??= backend.anonKey;
+  }
+
+  if (options.weatherFeeds !== false) {
+    try {
+      const feeds = await startFeedsServer({ host, port: options.feedsPort ?? 0, scenario: weather });
+      closers.push(feeds.close);
+      feedsUrl = feeds.url;
+      endpoints.metApi = feeds.url;
+    } catch (error) {
+      for (const close of closers.reverse()) await close();
+      throw error;
+    }
   }
 
   let server: ViteDevServer;
@@ -109,6 +141,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   return {
     url,
     backendUrl: config.supabaseUrl ?? null,
+    feedsUrl,
+    weather,
     async close() {
       await server.close();
       for (const close of closers.reverse()) await close();

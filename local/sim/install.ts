@@ -1,8 +1,10 @@
 // Puts the simulated rider in the page: the scripted source replaces the device's geolocation (and
 // reports the permission as granted, as a device that has allowed it would), a small floating
-// panel drives it, and `window.__jalvoSim` exposes the same controls to scripts and tests.
+// panel drives it (and switches the offline feeds' weather), and `window.__jalvoSim` exposes the
+// rider's controls to scripts and tests.
 
 import { createSimulatedRider, type RiderOptions, type SimulatedRider } from "./rider";
+import { buildWeatherSwitch } from "./weather-switch";
 
 declare global {
   interface Window {
@@ -113,6 +115,8 @@ function buildPanel(doc: Document, rider: SimulatedRider): HTMLElement {
     button("Detour", "jalvo-sim-detour", () => rider.detour()),
     status,
   );
+  const weather = doc.defaultView ? buildWeatherSwitch(doc, doc.defaultView) : null;
+  if (weather) controls.append(weather);
   panel.append(title, controls);
   rider.onChange((s) => {
     const km = (s.alongMeters / 1000).toFixed(1);

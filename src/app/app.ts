@@ -8,20 +8,28 @@ import { createJalvoTheme } from "../frame/theme";
 import { createGPSController } from "../map/gps";
 import { createMapController } from "../map/map";
 import { createNavigationController } from "../navigation/navigation";
+import { createBriefingDisplay } from "../panels/briefing";
+import { createMetPanel } from "../panels/briefing-met-panel";
 import { createRouteCards } from "../panels/route-cards";
 import { createUIController } from "../panels/ui";
 import { createGeocodingController } from "../places/geocoding";
 import { createRoutingController } from "../routes/routing";
+import { createAIController } from "../weather/ai";
+import { DISTRICT_COORDS } from "../weather/met";
+import { createRouteWeather } from "../weather/route-weather";
+import { createWeatherController } from "../weather/weather";
 import { JalvoConfig, MalaysiaScope } from "./config";
+import { JalvoEndpoints } from "./endpoints";
 import { createGoogleMapsLoader } from "./google-loader";
 import { createJourneyController } from "./journey";
 import { createStartup } from "./startup";
 import { createAppState } from "./state";
 import { createSupabaseClient } from "./supabase";
 import { createTripPlanningController } from "./trip-planning";
+import { createWeatherModeController } from "./weather-mode";
 
-/** Map controls whose modules (route issues, the weather layer) are not part of this build yet. */
-const UNBUILT_CONTROLS = ["traffic-toggle-btn", "weather-toggle-btn"];
+/** Map controls whose modules (route issues) are not part of this build yet. */
+const UNBUILT_CONTROLS = ["traffic-toggle-btn"];
 
 export function createJalvoApp() {
   // The trip record belongs to the application core; it exists before any module reads it.
@@ -34,43 +42,71 @@ export function createJalvoApp() {
   const UIController = Object.assign(
     createUIController({ icons: AppIcons }),
     createRouteCards({ icons: AppIcons }),
+    createBriefingDisplay({ icons: AppIcons }),
   );
+  const MetPanel = createMetPanel({ icons: AppIcons });
   const GeocodingController = createGeocodingController({ scope: MalaysiaScope, ui: UIController });
   const RoutingController = createRoutingController({ scope: MalaysiaScope, theme: JalvoTheme });
+  // Weather along the route: the payload builder and the briefing do no outside work until asked.
+  const RouteWeather = createRouteWeather({ endpoints: JalvoEndpoints });
+  const AIController = createAIController({
+    buildPayload: (route, destination, options) => RouteWeather.buildPayload(route, destination, options),
+    districtCoords: DISTRICT_COORDS,
+    getClient: () => SupabaseClient.getClient(),
+    functionName: JalvoConfig.weatherFunction,
+  });
 
-  const GPSController = createGPSController({
-    isNavigationActive: () => NavigationController.isActive(),
-    moveMarker: (marker, popup, nextMap) => MapController.moveMarker(marker, popup, nextMap),
-    theme: JalvoTheme,
-  });
-  const NavigationController = createNavigationController({
-    state: AppState,
-    gps: GPSController,
-    mapView: {
-      setTraveledPath: (path) => MapController.setTraveledPath(path),
-      drawRoutes: (routes, options) => MapController.drawRoutes(routes, options),
-      clearStopMarker: () => MapController.clearStopMarker(),
-      resize: () => MapController.resize(),
-    },
-    routing: RoutingController,
-    ui: UIController,
-    icons: AppIcons,
-    onRouteApplied: (route) => TripPlanning.showAppliedRoute(route),
-  });
+  // The map comes first: the modules that draw on it register for its rebuild on a theme switch.
   const MapController = createMapController({
     config: JalvoConfig,
     scope: MalaysiaScope,
     theme: JalvoTheme,
     icons: AppIcons,
     layout: () => LayoutController,
-    modules: () => ({ gps: GPSController, navigation: NavigationController }),
+    isNavigationActive: () => NavigationController.isActive(),
     onRoutesFitted: () => Journey.handleRoutesFitted(),
+  });
+  const GPSController = createGPSController({
+    isNavigationActive: () => NavigationController.isActive(),
+    mapView: MapController,
+    theme: JalvoTheme,
+  });
+  const NavigationController = createNavigationController({
+    state: AppState,
+    gps: GPSController,
+    mapView: MapController,
+    routing: RoutingController,
+    ui: UIController,
+    icons: AppIcons,
+    onRouteApplied: (route) => TripPlanning.showAppliedRoute(route),
+    weather: {
+      resetWeatherAnalysis: () => WeatherMode.resetWeatherAnalysis(),
+      queueWeatherAnalysis: () => WeatherMode.queueWeatherAnalysis(),
+    },
+  });
+  // The MET layer draws on the map, so it comes after it and registers for the map's rebuild.
+  const WeatherController = createWeatherController({
+    endpoints: JalvoEndpoints,
+    scope: MalaysiaScope,
+    icons: AppIcons,
+    mapView: MapController,
   });
 
   const LayoutController = createLayoutController({
     state: AppState,
     geocoding: GeocodingController,
     map: () => MapController,
+  });
+  const WeatherMode = createWeatherModeController({
+    state: AppState,
+    ui: UIController,
+    metPanel: MetPanel,
+    icons: AppIcons,
+    ai: AIController,
+    weather: () => WeatherController,
+    layout: () => LayoutController,
+    navigation: () => NavigationController,
+    planning: { refreshRouteContext: (route) => TripPlanning.refreshRouteContext(route) },
   });
   const TripPlanning = createTripPlanningController({
     state: AppState,
@@ -82,6 +118,8 @@ export function createJalvoApp() {
     layout: () => LayoutController,
     navigation: () => NavigationController,
     journey: () => Journey,
+    weather: () => WeatherController,
+    analysis: () => WeatherMode,
   });
   const Journey = createJourneyController({
     state: AppState,
@@ -92,6 +130,7 @@ export function createJalvoApp() {
     ui: UIController,
     planning: TripPlanning,
     geocoding: GeocodingController,
+    weather: WeatherMode,
   });
 
   async function startModules(): Promise<void> {
@@ -101,6 +140,7 @@ export function createJalvoApp() {
     );
     await GPSController.init(map, Journey.handleGPSUpdate);
     await GeocodingController.init();
+    WeatherController.init(map, WeatherMode.renderWeatherPanel);
 
     GeocodingController.bindInputWithLocation(
       "origin-input",
@@ -122,6 +162,7 @@ export function createJalvoApp() {
     Journey.bindNavStopBtn();
     Journey.bindNavRecenterBtn();
     Journey.bindSidebarToggleBtn();
+    WeatherMode.bindWeatherControls();
 
     // Controls of modules this build does not carry yet stay out of sight rather than do nothing.
     for (const id of UNBUILT_CONTROLS) document.getElementById(id)?.setAttribute("hidden", "");
@@ -146,6 +187,7 @@ export function createJalvoApp() {
     markLocatePressed: (pressed) => Journey.syncLocateButton(pressed),
     mapDraggedSinceStart: () => Journey.getMapDragCount() !== dragCountAtStart,
     setOriginText: (text) => UIController.setInputValue("origin", text),
+    setWeatherMode: (mode) => WeatherMode.setWeatherMode(mode),
   });
 
   return {
@@ -164,6 +206,10 @@ export function createJalvoApp() {
     TripPlanning,
     Journey,
     Startup,
+    WeatherController,
+    RouteWeather,
+    AIController,
+    WeatherMode,
   };
 }
 

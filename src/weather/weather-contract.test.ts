@@ -24,7 +24,34 @@ describe("RouteWeatherContract", () => {
     ],
     ["an extra top-level member", (s) => ({ ...s, notes: "" })],
     ["an extra member in a segment", (s) => ({ ...s, segments: [{ ...s.segments[0], rain_mm: "3" }] })],
+    [
+      "an extra member in a warning",
+      (s) => ({ ...s, active_warnings: [{ ...s.active_warnings[0], severity: "high" }] }),
+    ],
     ["a missing member", ({ confidence_note: _, ...rest }) => rest],
+    [
+      "a missing member inside destination_weather",
+      (s) => ({ ...s, destination_weather: (({ advice: _, ...rest }) => rest)(s.destination_weather) }),
+    ],
+    ['a segment severity "none"', (s) => ({ ...s, segments: [{ ...s.segments[0], severity: "none" }] })],
+    [
+      "a warning title one code unit too long",
+      (s) => ({ ...s, active_warnings: [{ ...s.active_warnings[0], title: "x".repeat(220) }] }),
+    ],
+    [
+      "161 affected areas",
+      (s) => ({
+        ...s,
+        active_warnings: [{ ...s.active_warnings[0], affected_areas_on_route: Array(161).fill("Kinta") }],
+      }),
+    ],
+    ["a number among the rider advice", (s) => ({ ...s, rider_advice: ["Slow down", 3] })],
+    ["a list where a text belongs", (s) => ({ ...s, route_summary: ["Dry"] })],
+    ["the summary as a JSON text", (s) => JSON.stringify(s)],
+    [
+      "a wrong type hidden as a non-enumerable member",
+      (s) => Object.defineProperty({ ...s }, "route_summary", { value: 7, enumerable: false }),
+    ],
     ["5 rider advice texts", (s) => ({ ...s, rider_advice: ["a", "b", "c", "d", "e"] })],
     [
       'severity "severe"',

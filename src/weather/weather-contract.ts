@@ -136,10 +136,12 @@ function validate(value: unknown, rule: SchemaRule = SUMMARY_SCHEMA): boolean {
     case "object": {
       if (!isRecord(value) || !isRecord(rule.properties)) return false;
       const properties = rule.properties;
-      for (const name of rule.required ?? []) {
-        if (!Object.hasOwn(value, name)) return false;
+      const required = Array.isArray(rule.required) ? rule.required : [];
+      for (const name of required) {
+        if (!Object.hasOwn(value, name) || !Object.hasOwn(properties, name)) return false;
       }
-      for (const name of Object.keys(value)) {
+      // Every own member counts, enumerable or not, so nothing can hide from the check.
+      for (const name of Object.getOwnPropertyNames(value)) {
         if (!Object.hasOwn(properties, name)) return false;
         if (!validate(value[name], properties[name])) return false;
       }
