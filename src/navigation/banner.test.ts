@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clockText } from "../shared/time";
+import { arrivalText, clockText } from "../shared/time";
 import {
-  arrivalText,
   createNavigationBanner,
   formatNavDistance,
   formatRemainingTime,

@@ -5,7 +5,7 @@
 import type { RouteInstruction, RoutePoint, RouteRecord } from "../routes/routing";
 import { emit } from "../shared/events";
 import { haversineMeters } from "../shared/geo";
-import { clockText, MALAYSIA_TIME_ZONE } from "../shared/time";
+import { arrivalText, clockText } from "../shared/time";
 import { type RouteGeometry, type RouteMatch, routeLength } from "./route-geometry";
 
 export const MANEUVER_ICONS: Readonly<Record<string, string>> = Object.freeze({
@@ -41,7 +41,6 @@ export const MANEUVER_ICONS: Readonly<Record<string, string>> = Object.freeze({
 const INSTRUCTION_LOOKBACK_M = 20; // a manoeuvre just passed stays on the banner this long
 const CLOCK_MS = 15000;
 const OVER_LIMIT_KMH = 110;
-const WEEK_DAYS = 7;
 
 export interface IconSetter {
   set(element: Element, name: string | null, text?: string, className?: string): void;
@@ -75,36 +74,6 @@ export function formatRemainingTime(minutes: number): { full: string; mini: stri
     return { full: `${h}h ${m}m`, mini: `${h}h ${m}` };
   }
   return { full: `${minutes} min`, mini: `${minutes}` };
-}
-
-const malaysianDay = new Intl.DateTimeFormat("en-CA", {
-  timeZone: MALAYSIA_TIME_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-/** Whole Malaysian calendar days from `now` to `date` (0 on the same day). */
-function daysBetween(now: Date, date: Date): number {
-  const day = (d: Date) => Date.parse(`${malaysianDay.format(d)}T00:00:00Z`);
-  return Math.round((day(date) - day(now)) / 86_400_000);
-}
-
-/**
- * The arrival time as the rider reads it, in Malaysian time: the clock alone on the same day, with
- * the weekday within the coming week, and with the date beyond it.
- */
-export function arrivalText(arrival: Date, now: Date): string {
-  const days = daysBetween(now, arrival);
-  if (days === 0) return clockText(arrival);
-  const withDay: Intl.DateTimeFormatOptions = {
-    weekday: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-    timeZone: MALAYSIA_TIME_ZONE,
-  };
-  if (days < 0 || days >= WEEK_DAYS) Object.assign(withDay, { day: "numeric", month: "short" });
-  return arrival.toLocaleString(undefined, withDay);
 }
 
 /** The first instruction not yet more than 20 m behind the progress; else the last one. */

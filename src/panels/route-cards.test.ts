@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath, URL as NodeURL } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppIcons } from "../frame/icons";
-import { arrivalText, cardTime, chipTime, createRouteCards, trafficLevel } from "./route-cards";
+import { cardArrivalText, cardTime, chipTime, createRouteCards, trafficLevel } from "./route-cards";
 
 const PAGE = readFileSync(fileURLToPath(new NodeURL("../../index.html", import.meta.url)), "utf8");
 
@@ -47,10 +47,18 @@ describe("time and traffic texts", () => {
   });
 
   it("shows --:-- for a missing or unreadable arrival", () => {
-    expect(arrivalText(undefined)).toBe("--:--");
-    expect(arrivalText("not a time")).toBe("--:--");
-    // Malaysian time whatever the device's zone: 02:05 UTC is 10:05 in Kuala Lumpur.
-    expect(arrivalText("2026-03-02T02:05:00Z")).toMatch(/10.05/);
+    expect(cardArrivalText(undefined)).toBe("--:--");
+    expect(cardArrivalText("not a time")).toBe("--:--");
+  });
+
+  it("shows the arrival in Malaysian time, with its day when that is not today", () => {
+    const now = new Date("2026-03-02T01:00:00Z"); // 09:00 on a Monday in Kuala Lumpur
+    // 02:05 UTC is 10:05 in Kuala Lumpur, whatever the device's zone: the same day, the clock alone.
+    expect(cardArrivalText("2026-03-02T02:05:00Z", now)).toMatch(/^\D*10.05\D*$/);
+    // A 40-hour walk arrives on Wednesday at 01:00 Malaysian time.
+    const later = cardArrivalText("2026-03-03T17:00:00Z", now);
+    expect(later).toMatch(/01.00/);
+    expect(later).toMatch(/Wed/);
   });
 });
 

@@ -2,7 +2,7 @@
 // route chip over the map, the pick-on-map banner, the two location inputs and the calculate
 // button. No trip state lives here; the trip planner decides when each operation runs.
 
-import { clockText } from "../shared/time";
+import { arrivalText } from "../shared/time";
 import "./route-cards.css";
 import { emit } from "../shared/events";
 
@@ -117,13 +117,16 @@ export function chipTime(minutes: number): string {
   return rest === 0 ? `${hours} hr` : `${hours}h ${rest}m`;
 }
 
-/** Arrival as hh:mm in Malaysian time (the device's format), or "--:--" when absent or unreadable. */
-export function arrivalText(iso: string | undefined | null): string {
+/**
+ * Arrival in Malaysian time (the device's format), with its day when that is not today, or "--:--"
+ * when absent or unreadable.
+ */
+export function cardArrivalText(iso: string | undefined | null, now = new Date()): string {
   if (!iso) return "--:--";
   const when = new Date(iso);
   if (Number.isNaN(when.getTime())) return "--:--";
   try {
-    return clockText(when);
+    return arrivalText(when, now);
   } catch {
     return "--:--";
   }
@@ -246,7 +249,7 @@ export function createRouteCards(deps: RouteCardsDeps = {}) {
     );
     const dist = el("span", "route-card-distance", `${km} km`);
     const arrival = el("span", "route-card-arrival");
-    setIcon(arrival, "clock", arrivalText(route?.summary?.arrivalTime));
+    setIcon(arrival, "clock", cardArrivalText(route?.summary?.arrivalTime));
     metrics.append(timeBox, dist, arrival);
 
     const traffic = el("div", `route-card-traffic ${level.cardClass}`);
