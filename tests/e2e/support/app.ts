@@ -44,12 +44,19 @@ export async function planRoutesTo(
   options: { phone?: boolean } = {},
 ): Promise<void> {
   await page.goto(`${url}/?simSpeed=120&simInterval=500`);
-  await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
+  // The starting point holds an address: letters, and neither the interim "Getting location…" nor
+  // the coordinates shown while the address is looked up.
+  const origin = page.locator("#origin-input");
+  const holdsAddress = async () => {
+    const text = await origin.inputValue();
+    return /[A-Za-z]{3}/.test(text) && !/Getting location/.test(text);
+  };
+  await expect.poll(holdsAddress, { timeout: 60_000 }).toBe(true);
   if (options.phone) await page.locator("#mobile-search-btn").click();
   await page.locator("#destination-input").pressSequentially(destination, { delay: 20 });
   await page.locator("#destination-dropdown [role=option]").first().click();
   await page.locator("#calculate-btn").click();
   await expect
-    .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
+    .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 60_000 })
     .toBe("Start Journey");
 }
