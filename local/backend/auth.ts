@@ -14,7 +14,12 @@ const MAX_PASSWORD_LENGTH = 72;
 const CONSENT_TTL_MS = 10 * 60_000;
 const CODE_TTL_MS = 5 * 60_000;
 const API_VERSION = "2024-01-01";
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 255;
+// The auth service's address check: the "valid e-mail address" of HTML's e-mail inputs. The local
+// part takes letters, digits and .!#$%&'*+/=?^_`{|}~-; the domain is dot-separated labels of
+// letters, digits and inner hyphens, at most 63 long. No space, quote, bracket or second at sign.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export const SAMPLE_GOOGLE_IDENTITY = {
   name: "Aisyah Rahman",
@@ -157,13 +162,16 @@ function checkPassword(password: string | null): string {
   return password;
 }
 
+/** The address as the auth service stores it (lower case), or its 400 "validation_failed". */
 function checkEmail(email: string | null): string {
   if (!email) throw new AuthError(400, "validation_failed", "Anonymous sign-ins are disabled");
-  const trimmed = email.trim().toLowerCase();
-  if (trimmed.length > 255 || !EMAIL.test(trimmed)) {
+  if (email.length > MAX_EMAIL_LENGTH) {
+    throw new AuthError(400, "validation_failed", "An email address is too long");
+  }
+  if (!EMAIL.test(email)) {
     throw new AuthError(400, "validation_failed", "Unable to validate email address: invalid format");
   }
-  return trimmed;
+  return email.toLowerCase();
 }
 
 function escapeHtml(value: string): string {

@@ -26,16 +26,35 @@ begin
 end
 $$;
 
+-- The role running this file need not be a superuser. It acts as each API role in turn (`set
+-- local role`, as PostgREST's authenticator does), so it must be a member of them: a role that may
+-- grant roles (CREATEROLE) makes itself one here; otherwise a superuser grants it once.
 do $$
 declare
   r text;
 begin
   if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
-    alter role service_role bypassrls;
+    begin
+      alter role service_role bypassrls;
+    exception when insufficient_privilege then
+      raise exception 'service_role must bypass row-level security, which only a superuser can allow: '
+        'run once as a superuser "alter role service_role bypassrls"';
+    end;
   end if;
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
     if not pg_has_role('authenticator', r, 'member') then
       execute format('grant %I to authenticator', r);
+    end if;
+    if not pg_has_role(current_user, r, 'member') then
+      begin
+        execute format('grant %I to %I', r, current_user);
+      exception
+        when unique_violation then
+          null; -- granted by a concurrent bootstrap of another database
+        when insufficient_privilege then
+          raise exception 'role % cannot act as the API role %: run once as a superuser "grant % to %"',
+            current_user, r, quote_ident(r), quote_ident(current_user);
+      end;
     end if;
   end loop;
 end

@@ -9,9 +9,13 @@
  * - `openDatabase({ databaseUrl?, dataDir? })` → `Database`
  * - `openTestDatabase()` → `Database` on a fresh schema state: a uniquely named database created
  *   from `JALVO_TEST_DATABASE_URL` (dropped again on `close`), else in-memory PGlite.
- * - `db.query(sql, params)` and `db.exec(sql)` run as the owner (superuser).
- * - `db.asRole(claims, fn)` runs `fn` in one transaction with `set local role <role>` and the
- *   request claims set as PostgREST sets them; `fn`'s rejection rolls the transaction back.
+ * - `db.query(sql, params)` and `db.exec(sql)` run as the owner (the connecting role).
+ * - `db.asRole(claims, fn, { readOnly })` runs `fn` in one transaction with `set local role <role>`
+ *   and the request claims set as PostgREST sets them; `fn`'s rejection rolls the transaction back.
+ * - `db.batchAsRole(claims, statements, { readOnly })` runs statements known up front the same way
+ *   and resolves to their results; the first failure rolls them all back and rejects.
+ *   On PostgreSQL both pipeline their statements: the role, the claims and the first statement
+ *   travel together, and a batch with its commit is one round trip.
  * - `db.listen(channel, handler)` subscribes to NOTIFY; resolves to an unsubscribe function.
  *
  * Value types are the same on both drivers: json/jsonb parsed, int8 and numeric as numbers,
@@ -20,9 +24,11 @@
 import { randomUUID } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
+import type { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import pg from "pg";
+import { isPgError } from "./errors";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BOOTSTRAP_SQL = join(HERE, "bootstrap.sql");
@@ -55,10 +61,27 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+  /** PostgreSQL: prepared once per connection under this name, for a statement sent on every call. */
+  name?: string;
+}
+
+export interface RoleOptions {
+  /** The transaction may not write: a statement that tries fails with 25006, as in PostgREST. */
+  readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   exec(sql: string): Promise<void>;
-  asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>, options?: RoleOptions): Promise<T>;
+  batchAsRole(
+    claims: RequestClaims,
+    statements: Statement[],
+    options?: RoleOptions,
+  ): Promise<QueryResult<Record<string, unknown>>[]>;
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -67,6 +90,11 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   dataDir?: string;
   migrationsDir?: string;
+  /**
+   * PostgreSQL only, on by default: statements of one transaction are written without waiting
+   * for the previous answer. Off, each waits, as on a plain connection (the benchmark's baseline).
+   */
+  pipeline?: boolean;
 }
 
 const OID = { INT8: 20, NUMERIC: 1700, DATE: 1082, TIMESTAMP: 1114, TIMESTAMPTZ: 1184 } as const;
@@ -75,7 +103,9 @@ const asText = (value: string) => value;
 const asNumber = (value: string) => Number(value);
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
-  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : await openPglite(options.dataDir);
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.pipeline ?? true)
+    : await openPglite(options.dataDir);
   try {
     await prepare(db, options.migrationsDir ?? MIGRATIONS_DIR);
   } catch (error) {
@@ -163,13 +193,16 @@ function listMigrations(dir: string): string[] {
   return names.filter((name) => name.endsWith(".sql")).sort();
 }
 
-/** The statements that put a transaction into the caller's role and claims. */
-function roleStatements(claims: RequestClaims): { sql: string; params: unknown[] } {
+/** The one statement that puts a transaction into the caller's role, claims and access mode. */
+function roleStatement(claims: RequestClaims, options: RoleOptions = {}): Required<Statement> {
   if (!API_ROLES.includes(claims.role)) throw new Error(`unknown API role: ${String(claims.role)}`);
+  // Going read-only is allowed at any point of a transaction, and nothing after can undo it.
+  const readOnly = options.readOnly ? ", set_config('transaction_read_only', 'on', true)" : "";
   return {
+    name: options.readOnly ? "jalvo_role_read_only" : "jalvo_role",
     sql:
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
+      `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${readOnly}`,
     params: [claims.role, JSON.stringify(claims), claims.sub ?? ""],
   };
 }
@@ -262,11 +295,22 @@ async function startPglite(dataDir: string | undefined, release: () => void): Pr
     async exec(sql: string) {
       await lite.exec(sql);
     },
-    async asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>) {
-      const setup = roleStatements(claims);
+    async asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>, options?: RoleOptions) {
+      const setup = roleStatement(claims, options);
       return lite.transaction(async (tx) => {
         await tx.query(setup.sql, setup.params);
         return fn(txQueryable(tx));
+      });
+    },
+    async batchAsRole(claims: RequestClaims, statements: Statement[], options?: RoleOptions) {
+      const setup = roleStatement(claims, options);
+      return lite.transaction(async (tx) => {
+        await tx.query(setup.sql, setup.params);
+        const results: QueryResult<Record<string, unknown>>[] = [];
+        for (const statement of statements) {
+          results.push(wrap(await tx.query<Record<string, unknown>>(statement.sql, statement.params)));
+        }
+        return results;
       });
     },
     async listen(channel: string, handler: (payload: string) => void) {
@@ -285,7 +329,22 @@ async function startPglite(dataDir: string | undefined, release: () => void): Pr
   };
 }
 
-function openPostgres(databaseUrl: string): Database {
+function queryOf(statement: Statement): pg.QueryConfig {
+  return { name: statement.name, text: statement.sql, values: statement.params };
+}
+
+/** Runs `write` with the connection's socket corked, so the statements it sends leave in one write. */
+function corked<T>(client: pg.PoolClient, write: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  stream?.cork();
+  try {
+    return write();
+  } finally {
+    stream?.uncork();
+  }
+}
+
+function openPostgres(databaseUrl: string, pipeline: boolean): Database {
   const typeParsers: Record<number, (value: string) => unknown> = {
     [OID.INT8]: asNumber,
     [OID.NUMERIC]: asNumber,
@@ -296,6 +355,7 @@ function openPostgres(databaseUrl: string): Database {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 20,
+    pipeline,
     // Hosted projects and PGlite both run in UTC; a server set to another zone would print
     // timestamps differently.
     options: "-c TimeZone=UTC",
@@ -329,24 +389,70 @@ function openPostgres(databaseUrl: string): Database {
         client.release();
       }
     },
-    async asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>) {
-      const setup = roleStatements(claims);
+    async asRole<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>, options?: RoleOptions) {
+      const setup = roleStatement(claims, options);
       const client = await pool.connect();
+      let broken: unknown;
       try {
-        await client.query("begin");
-        await client.query(setup.sql, setup.params);
+        // Pipelined, the opening goes out with the first statement instead of a round trip ahead.
+        const opening = pipeline
+          ? Promise.all([client.query("begin"), client.query(queryOf(setup))])
+          : client.query("begin").then(() => client.query(queryOf(setup)));
+        opening.catch(() => {}); // awaited below; a failure is reported there
         const result = await fn({
           async query<R>(sql: string, params?: unknown[]) {
-            return wrap<R>(await client.query(sql, params));
+            if (!pipeline) await opening;
+            const [, answer] = await Promise.all([opening, client.query(sql, params)]);
+            return wrap<R>(answer);
           },
         });
+        await opening;
         await client.query("commit");
         return result;
       } catch (error) {
-        await client.query("rollback").catch(() => {});
+        await client.query("rollback").catch((failure) => {
+          broken = failure;
+        });
         throw error;
       } finally {
-        client.release();
+        // A connection that could not even roll back is dropped rather than handed out again.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    async batchAsRole(claims: RequestClaims, statements: Statement[], options?: RoleOptions) {
+      const setup = roleStatement(claims, options);
+      const all: Statement[] = [{ sql: "begin" }, setup, ...statements, { sql: "commit" }];
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        let settled: PromiseSettledResult<pg.QueryResult>[];
+        if (pipeline) {
+          // All written at once and answered in order. After a failure the server refuses the
+          // rest of the transaction ("current transaction is aborted") and the commit rolls back.
+          settled = await Promise.allSettled(corked(client, () => all.map((s) => client.query(queryOf(s)))));
+        } else {
+          settled = [];
+          for (const s of all) {
+            try {
+              settled.push({ status: "fulfilled", value: await client.query(queryOf(s)) });
+            } catch (reason) {
+              settled.push({ status: "rejected", reason });
+              await client.query("rollback").catch(() => {});
+              break;
+            }
+          }
+        }
+        const failure = settled.find((r): r is PromiseRejectedResult => r.status === "rejected");
+        if (failure) throw failure.reason;
+        return settled
+          .slice(2, -1)
+          .map((r) => wrap<Record<string, unknown>>((r as PromiseFulfilledResult<pg.QueryResult>).value));
+      } catch (error) {
+        // A refusal by the server leaves the connection usable; anything else may have broken it.
+        if (!isPgError(error)) broken = error instanceof Error ? error : new Error(String(error));
+        throw error;
+      } finally {
+        client.release(broken);
       }
     },
     async listen(channel: string, handler: (payload: string) => void) {

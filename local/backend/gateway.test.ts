@@ -96,10 +96,43 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
       ["an existing address", () => amir.email, "secret-pass", 422, "user_already_exists"],
       ["a short password", () => "new.rider@example.test", "12345", 422, "weak_password"],
       ["an invalid address", () => "not-an-address", "secret-pass", 400, "validation_failed"],
+      [
+        "markup in the address",
+        () => "<script>x</script>@example.com",
+        "secret-pass",
+        400,
+        "validation_failed",
+      ],
+      ["a space in the address", () => "nur aina@example.com", "secret-pass", 400, "validation_failed"],
+      ["two at signs", () => "nur@aina@example.com", "secret-pass", 400, "validation_failed"],
+      ["a dot opening the domain", () => "nur@.example.com", "secret-pass", 400, "validation_failed"],
+      ["a hyphen ending a label", () => "nur@example-.com", "secret-pass", 400, "validation_failed"],
+      [
+        "an overlong address",
+        () => `${"n".repeat(250)}@example.com`,
+        "secret-pass",
+        400,
+        "validation_failed",
+      ],
     ])("refuses registration with %s", async (_label, email, password, status, code) => {
       const { data, error } = await clientFor(gateway).auth.signUp({ email: email(), password });
       expect(data.session).toBeNull();
       expect(error).toMatchObject({ status, code });
+    });
+
+    it.each([
+      "first.last+jalvo@sub.example.test",
+      "o'brien_99@example.test",
+      "x@localhost",
+      "rider!#$%&*/=?^`{|}~-@mail-1.example.test",
+    ])("registers the valid address %s", async (address) => {
+      const unique = address.replace("@", `.${Math.random().toString(36).slice(2, 8)}@`);
+      const { data, error } = await clientFor(gateway).auth.signUp({
+        email: unique,
+        password: "secret-pass",
+      });
+      expect(error).toBeNull();
+      expect(data.user?.email).toBe(unique.toLowerCase());
     });
 
     it("signs in with the password and refuses a wrong one without saying which part was wrong", async () => {
@@ -373,6 +406,26 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
       expect(profile.data?.display_name).toBe("Amir");
     });
 
+    it("undoes a write that asked for one row and matched more", async () => {
+      const twins = [await newRider(gateway, "Twin"), await newRider(gateway, "Twin")];
+      const ids = twins.map((twin) => twin.user.id).join(",");
+      const response = await fetch(`${gateway.url}/rest/v1/profiles?id=in.(${ids})`, {
+        method: "PATCH",
+        headers: {
+          apikey: gateway.serviceRoleKey,
+          authorization: `Bearer ${gateway.serviceRoleKey}`,
+          "content-type": "application/json",
+          accept: "application/vnd.pgrst.object+json",
+          prefer: "return=representation",
+        },
+        body: JSON.stringify({ display_name: "Renamed" }),
+      });
+      expect(response.status).toBe(406);
+      expect(await response.json()).toMatchObject({ code: "PGRST116" });
+      const names = await mei.client.from("profiles").select("display_name").in("id", ids.split(","));
+      expect(names.data).toEqual([{ display_name: "Twin" }, { display_name: "Twin" }]);
+    });
+
     it("refuses direct writes of report tables and shows votes only to the voter", async () => {
       const insert = await amir.client.from("reports").insert({
         category_id: "hazard",
@@ -466,6 +519,63 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
       expect(unknown).toMatchObject({ status: 404, error: { code: "PGRST202" } });
     });
 
+    it("runs GET and HEAD calls read-only, so a procedure that writes fails with 405 and changes nothing", async () => {
+      const author = await newRider(gateway, "Pothole");
+      const stayer = await newRider(gateway, "Stayer");
+      const report = (await submit(author, "hazard_pothole", { lat: 2.2, lng: 102.25 })).report.id;
+      const call = (method: string, name: string, args: Record<string, string>, rider: Rider) =>
+        fetch(`${gateway.url}/rest/v1/rpc/${name}?${new URLSearchParams(args)}`, {
+          method,
+          headers: { apikey: gateway.anonKey, authorization: `Bearer ${rider.session.access_token}` },
+        });
+      const writes: [string, string, Record<string, string>, Rider][] = [
+        ["GET", "confirm_report", { p_report_id: report }, mei],
+        ["GET", "cast_report_vote", { p_report_id: report, p_vote: "clear" }, mei],
+        ["GET", "toggle_report_like", { p_report_id: report }, mei],
+        ["GET", "save_report_comment", { p_report_id: report, p_body: "Deep one" }, mei],
+        ["GET", "delete_report", { p_report_id: report }, author],
+        [
+          "HEAD",
+          "submit_report",
+          { p_type: "hazard", p_subtype: "hazard_pothole", p_lat: "2.2", p_lng: "102.25" },
+          mei,
+        ],
+        ["HEAD", "delete_own_account", {}, stayer],
+      ];
+      for (const [method, name, args, rider] of writes) {
+        const response = await call(method, name, args, rider);
+        expect(response.status, `${method} ${name}`).toBe(405);
+        const body = await response.text();
+        if (method === "HEAD") expect(body, name).toBe("");
+        else {
+          expect(JSON.parse(body), name).toEqual({
+            code: "25006",
+            details: null,
+            hint: null,
+            message: expect.stringMatching(/^cannot execute .+ in a read-only transaction$/),
+          });
+        }
+      }
+      const row = await mei.client
+        .from("reports")
+        .select("status, confirm_count, clear_votes, report_comments(id), report_likes(user_id)")
+        .eq("id", report)
+        .single();
+      expect(row.data).toEqual({
+        status: "active",
+        confirm_count: 0,
+        clear_votes: 0,
+        report_comments: [],
+        report_likes: [],
+      });
+      expect((await clientFor(gateway).auth.getUser(stayer.session.access_token)).error).toBeNull();
+
+      // What only reads still answers to GET and HEAD.
+      const capabilities = await call("GET", "report_sheet_capabilities", {}, mei);
+      expect(await capabilities.json()).toEqual({ version: 1 });
+      expect((await call("HEAD", "report_sheet_capabilities", {}, mei)).status).toBe(200);
+    });
+
     it("deletes the caller's own account with its reports", async () => {
       const leaver = await newRider(gateway, "Leaver");
       const report = (await submit(leaver, "hazard_object", { lat: 6.1, lng: 100.37 })).report.id;
@@ -547,6 +657,51 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
       expect(amirSheet.received.some((p) => p.table === "report_confirmations")).toBe(false);
       await amir.client.removeAllChannels();
       await mei.client.removeAllChannels();
+    });
+
+    it("tells every sheet of a changed vote without naming the voter", async () => {
+      const author = await newRider(gateway, "Flood");
+      const voter = await newRider(gateway, "Voter");
+      const report = (await submit(author, "weather_flood", { lat: 5.4, lng: 100.3 })).report.id;
+      const bindings = [
+        { table: "reports", filter: `id=eq.${report}` },
+        ...["report_confirmations", "report_clear_votes", "report_vote_choices"].map((table) => ({
+          table,
+          filter: `report_id=eq.${report}`,
+        })),
+      ];
+      const guest = clientFor(gateway);
+      const guestSheet = nextChange(
+        guest,
+        `report-sheet:${report}`,
+        bindings,
+        (p) => p.eventType === "DELETE",
+      );
+      const voterSheet = nextChange(
+        voter.client,
+        `report-sheet:${report}`,
+        bindings,
+        (p) => p.table === "report_clear_votes" && p.eventType === "INSERT",
+      );
+      await Promise.all([guestSheet.subscribed, voterSheet.subscribed]);
+
+      for (const vote of ["confirm", "clear"]) {
+        const cast = await voter.client.rpc("cast_report_vote", { p_report_id: report, p_vote: vote });
+        expect(cast.error).toBeNull();
+      }
+      // The withdrawn confirmation still reaches every sheet, the new vote row only its voter.
+      expect(await guestSheet.wait(1000)).toMatchObject({
+        table: "report_confirmations",
+        eventType: "DELETE",
+      });
+      expect(await voterSheet.wait(1000)).toMatchObject({
+        new: { report_id: report, user_id: voter.user.id },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(guestSheet.received.some((p) => p.table === "reports")).toBe(true);
+      expect(JSON.stringify(guestSheet.received)).not.toContain(voter.user.id);
+      await guest.removeAllChannels();
+      await voter.client.removeAllChannels();
     });
 
     it("refuses a join with an invalid token or an unknown table", async () => {

@@ -64,6 +64,31 @@ export function verifyJwt(token: string, secret: string, nowS = Date.now() / 100
   return { ok: true, claims: claims as JwtClaims };
 }
 
+const VERIFIED_CACHE_SIZE = 1000; // tokens; a rider's calls reuse one token for its hour
+
+/**
+ * `verifyJwt` with the signature check remembered per token: every API call carries the project
+ * key and usually a session token, each checked again on every call otherwise. Expiry is still
+ * checked on every use; failures are not remembered.
+ */
+export function createJwtVerifier(secret: string) {
+  const verified = new Map<string, JwtClaims>();
+  return function verify(token: string, nowS = Date.now() / 1000): JwtCheck {
+    let claims = verified.get(token);
+    if (!claims) {
+      const check = verifyJwt(token, secret, Number.NEGATIVE_INFINITY);
+      if (!check.ok) return check;
+      claims = Object.freeze(check.claims);
+      if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+      verified.set(token, claims);
+    }
+    if (claims.exp !== undefined && (claims.exp as number) + CLOCK_SKEW_S < nowS) {
+      return { ok: false, reason: "expired" };
+    }
+    return { ok: true, claims };
+  };
+}
+
 export function generateJwtSecret(): string {
   return randomBytes(48).toString("base64url");
 }

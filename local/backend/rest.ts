@@ -1,4 +1,4 @@
-import type { Database as GatewayDatabase, RequestClaims, Queryable as SqlRunner } from "./db";
+import type { Database as GatewayDatabase, QueryResult, RequestClaims, Statement } from "./db";
 import { ApiError, fromPgError } from "./errors";
 import {
   type Condition,
@@ -13,6 +13,8 @@ import { EXPOSED_SCHEMA, type FunctionInfo, ident, type SchemaCache, type TableI
 // PostgREST's table and procedure endpoints. Every name in the SQL below comes from the schema
 // cache after a lookup, every value travels as a bound parameter, and every statement runs inside
 // the request's role transaction so that grants and row-level security decide what is seen.
+// A request is planned first (its statements, and how its answer is made from their results), so
+// that the whole transaction can go to the database at once.
 
 export interface RestRequest {
   method: string;
@@ -27,6 +29,18 @@ export interface RestResponse {
   status: number;
   headers: Record<string, string>;
   body: string | null;
+}
+
+type Results = QueryResult<Record<string, unknown>>[];
+
+/** What one request runs, in one transaction, and how its answer is made from the results. */
+interface Plan {
+  statements: Statement[];
+  /** As PostgREST: GET and HEAD, and calls of stable or immutable procedures, may not write. */
+  readOnly: boolean;
+  /** The answer can still refuse the request (one row was asked for), undoing the statements. */
+  answerBeforeCommit: boolean;
+  answer(results: Results): RestResponse;
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -362,12 +376,17 @@ function respondRows(
   return { status, headers, body };
 }
 
-async function readRows(tx: SqlRunner, sql: string, params: unknown[]): Promise<Rows> {
-  const result = await tx.query<{ body: string; n: number }>(
-    `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${sql}) as _r`,
+/** A statement answering the rows of `sql` as one JSON text and their number. */
+function rowsStatement(sql: string, params: unknown[]): Statement {
+  return {
+    sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${sql}) as _r`,
     params,
-  );
-  return { body: result.rows[0].body, count: Number(result.rows[0].n) };
+  };
+}
+
+function rowsOf(result: Results[number]): Rows {
+  const row = result.rows[0] as { body: string; n: number };
+  return { body: row.body, count: Number(row.n) };
 }
 
 /** What every table request starts from: its query, preferences and statement context. */
@@ -382,12 +401,7 @@ function columnList(list: { columns: string[] }): string {
   return list.columns.join(", ") || "null as _";
 }
 
-async function handleRead(
-  tx: SqlRunner,
-  schema: SchemaCache,
-  table: TableInfo,
-  req: RestRequest,
-): Promise<RestResponse> {
+function readPlan(schema: SchemaCache, table: TableInfo, req: RestRequest): Plan {
   const { query, single, prefs, ctx } = requestContext(schema, req);
   const alias = '"t0"';
   const list = selectList(ctx, table, alias, query.select, "");
@@ -399,27 +413,34 @@ async function handleRead(
   const unpaged = ctx.params.values.length;
   const tail = order + pagingSql(root, ctx.params);
   const columns = columnList(list);
-  const rows = await readRows(tx, `select ${columns}${from}${where}${tail}`, ctx.params.values);
-  let total: number | null = null;
+  const statements = [rowsStatement(`select ${columns}${from}${where}${tail}`, ctx.params.values)];
   if (prefs.count) {
     // Paging parameters were bound last, so the unpaged statement takes the leading ones.
-    const counted = await tx.query<{ n: number }>(
-      `select count(*)::int as n from (select ${columns}${from}${where}) as _c`,
-      ctx.params.values.slice(0, unpaged),
-    );
-    total = Number(counted.rows[0].n);
+    statements.push({
+      sql: `select count(*)::int as n from (select ${columns}${from}${where}) as _c`,
+      params: ctx.params.values.slice(0, unpaged),
+    });
   }
-  const offset = root.offset ?? 0;
-  const partial = total !== null && rows.count < total;
-  const status = partial && (root.limit !== null || root.offset !== null) ? 206 : 200;
-  return respondRows(
-    rows,
-    req,
-    status,
-    contentRange(offset, rows.count, total),
-    single,
-    req.method !== "HEAD",
-  );
+  return {
+    statements,
+    readOnly: true,
+    answerBeforeCommit: false,
+    answer(results) {
+      const rows = rowsOf(results[0]);
+      const total = prefs.count ? Number((results[1].rows[0] as { n: number }).n) : null;
+      const offset = root.offset ?? 0;
+      const partial = total !== null && rows.count < total;
+      const status = partial && (root.limit !== null || root.offset !== null) ? 206 : 200;
+      return respondRows(
+        rows,
+        req,
+        status,
+        contentRange(offset, rows.count, total),
+        single,
+        req.method !== "HEAD",
+      );
+    },
+  };
 }
 
 // ---------------------------------------------------------------- writes
@@ -460,12 +481,7 @@ function returnedColumns(ctx: BuildContext, table: TableInfo, alias: string): st
   return columnList(selectList(ctx, table, alias, ctx.query.select, ""));
 }
 
-async function handleWrite(
-  tx: SqlRunner,
-  schema: SchemaCache,
-  table: TableInfo,
-  req: RestRequest,
-): Promise<RestResponse> {
+function writePlan(schema: SchemaCache, table: TableInfo, req: RestRequest): Plan {
   const { query, single, prefs, ctx } = requestContext(schema, req);
   const alias = '"t0"';
   const target = `${EXPOSED_SCHEMA}.${ident(table.name)}`;
@@ -508,8 +524,12 @@ async function handleWrite(
         : `insert into ${target} as ${alias} (${list}) select ${list} from json_populate_recordset(null::${target}, ${source}::json)${conflict}`;
     if (!representation && !single) {
       // Without a representation nothing is returned, so rows the caller may not read stay unread.
-      await tx.query(insert, ctx.params.values);
-      return { status: 201, headers: { "content-range": "*/*" }, body: null };
+      return {
+        statements: [{ sql: insert, params: ctx.params.values }],
+        readOnly: false,
+        answerBeforeCommit: false,
+        answer: () => ({ status: 201, headers: { "content-range": "*/*" }, body: null }),
+      };
     }
     statement = `${insert} returning ${alias}.*`;
   } else if (req.method === "PATCH") {
@@ -519,9 +539,10 @@ async function handleWrite(
     }
     const names = writableColumns(table, Object.keys(parsed));
     if (names.length === 0) {
-      return representation
+      const empty: RestResponse = representation
         ? { status: 200, headers: { "content-type": JSON_TYPE }, body: "[]" }
         : { status: 204, headers: {}, body: null };
+      return { statements: [], readOnly: false, answerBeforeCommit: false, answer: () => empty };
     }
     const source = ctx.params.add(JSON.stringify(parsed));
     const sets = names.map((name) => `${ident(name)} = "_v".${ident(name)}`).join(", ");
@@ -533,14 +554,21 @@ async function handleWrite(
     statement = `delete from ${target} as ${alias}${where} returning ${alias}.*`;
   }
 
-  const written = await tx.query<{ body: string; n: number }>(
-    `with "_w" as (${statement}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${returnedColumns(ctx, table, '"_w"')} from "_w") as _r`,
-    ctx.params.values,
-  );
-  const rows: Rows = { body: written.rows[0].body, count: Number(written.rows[0].n) };
-  const range = contentRange(0, rows.count, prefs.count ? rows.count : null);
-  const status = req.method === "POST" ? 201 : representation ? 200 : 204;
-  return respondRows(rows, req, status, range, single, representation);
+  const written: Statement = {
+    sql: `with "_w" as (${statement}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${returnedColumns(ctx, table, '"_w"')} from "_w") as _r`,
+    params: ctx.params.values,
+  };
+  return {
+    statements: [written],
+    readOnly: false,
+    answerBeforeCommit: single,
+    answer(results) {
+      const rows = rowsOf(results[0]);
+      const range = contentRange(0, rows.count, prefs.count ? rows.count : null);
+      const status = req.method === "POST" ? 201 : representation ? 200 : 204;
+      return respondRows(rows, req, status, range, single, representation);
+    },
+  };
 }
 
 // ---------------------------------------------------------------- procedures
@@ -586,12 +614,7 @@ function argumentSql(arg: FunctionInfo["args"][number], value: unknown, params: 
   return params.typed(text, arg.type);
 }
 
-async function handleRpc(
-  tx: SqlRunner,
-  schema: SchemaCache,
-  name: string,
-  req: RestRequest,
-): Promise<RestResponse> {
+function rpcPlan(schema: SchemaCache, name: string, req: RestRequest): Plan {
   let args: Record<string, unknown>;
   if (req.method === "POST") {
     const parsed = parseJsonBody(req.body);
@@ -613,20 +636,35 @@ async function handleRpc(
     .map((arg) => `${ident(arg.name)} => ${argumentSql(arg, args[arg.name], params)}`)
     .join(", ")})`;
   const withBody = req.method !== "HEAD";
+  const readOnly = req.method !== "POST" || fn.readOnly;
   if (fn.returnsVoid) {
-    await tx.query(`select ${call}`, params.values);
-    return { status: 204, headers: {}, body: null };
+    return {
+      statements: [{ sql: `select ${call}`, params: params.values }],
+      readOnly,
+      answerBeforeCommit: false,
+      answer: () => ({ status: 204, headers: {}, body: null }),
+    };
   }
   if (fn.returnsSet) {
-    const rows = await readRows(tx, `select * from ${call} as _s`, params.values);
-    return respondRows(rows, req, 200, contentRange(0, rows.count, null), single, withBody);
+    return {
+      statements: [rowsStatement(`select * from ${call} as _s`, params.values)],
+      readOnly,
+      answerBeforeCommit: single,
+      answer(results) {
+        const rows = rowsOf(results[0]);
+        return respondRows(rows, req, 200, contentRange(0, rows.count, null), single, withBody);
+      },
+    };
   }
-  const result = await tx.query<{ body: string | null }>(
-    `select to_json(${call})::text as body`,
-    params.values,
-  );
-  const body = result.rows[0]?.body ?? "null";
-  return { status: 200, headers: { "content-type": JSON_TYPE }, body: withBody ? body : null };
+  return {
+    statements: [{ sql: `select to_json(${call})::text as body`, params: params.values }],
+    readOnly,
+    answerBeforeCommit: false,
+    answer(results) {
+      const body = (results[0].rows[0] as { body: string | null } | undefined)?.body ?? "null";
+      return { status: 200, headers: { "content-type": JSON_TYPE }, body: withBody ? body : null };
+    },
+  };
 }
 
 // ---------------------------------------------------------------- entry point
@@ -639,6 +677,25 @@ export interface RestHandlerDeps {
 }
 
 export function createRestHandler(deps: RestHandlerDeps) {
+  async function run(plan: Plan, claims: RequestClaims): Promise<RestResponse> {
+    if (plan.statements.length === 0) return plan.answer([]);
+    const options = { readOnly: plan.readOnly };
+    if (!plan.answerBeforeCommit) {
+      return plan.answer(await deps.db.batchAsRole(claims, plan.statements, options));
+    }
+    return deps.db.asRole(
+      claims,
+      async (tx) => {
+        const results: Results = [];
+        for (const statement of plan.statements) {
+          results.push(await tx.query<Record<string, unknown>>(statement.sql, statement.params));
+        }
+        return plan.answer(results);
+      },
+      options,
+    );
+  }
+
   return async function handleRest(req: RestRequest, claims: RequestClaims): Promise<RestResponse> {
     const profile = req.headers["accept-profile"] ?? req.headers["content-profile"];
     if (profile && profile !== EXPOSED_SCHEMA) {
@@ -660,13 +717,16 @@ export function createRestHandler(deps: RestHandlerDeps) {
       }
     }
     try {
-      const response = await deps.db.asRole(claims, async (tx) => {
-        if (isRpc) return handleRpc(tx, schema, segments[1], req);
+      let plan: Plan;
+      if (isRpc) plan = rpcPlan(schema, segments[1], req);
+      else {
         const table = tableOf(schema, segments[0]);
-        return method === "GET" || method === "HEAD"
-          ? handleRead(tx, schema, table, req)
-          : handleWrite(tx, schema, table, req);
-      });
+        plan =
+          method === "GET" || method === "HEAD"
+            ? readPlan(schema, table, req)
+            : writePlan(schema, table, req);
+      }
+      const response = await run(plan, claims);
       if (method !== "GET" && method !== "HEAD") deps.onWrite?.();
       return response;
     } catch (error) {

@@ -44,6 +44,8 @@ export interface FunctionInfo {
   args: FunctionArg[];
   returnsSet: boolean;
   returnsVoid: boolean;
+  /** Declared stable or immutable: it cannot write, so even a POST runs it read-only. */
+  readOnly: boolean;
 }
 
 export interface SchemaCache {
@@ -79,6 +81,7 @@ order by k.conname`;
 
 const FUNCTIONS_SQL = `
 select p.proname::text as name, p.proretset as returns_set, p.prorettype = 'void'::regtype as returns_void,
+       p.provolatile <> 'v' as read_only,
        p.pronargs as n_in, p.pronargdefaults as n_defaults,
        (select coalesce(json_agg(json_build_object(
                  'name', coalesce(p.proargnames[a.ord], ''),
@@ -160,6 +163,7 @@ export async function loadSchemaCache(db: SqlRunner, schema = EXPOSED_SCHEMA): P
     name: string;
     returns_set: boolean;
     returns_void: boolean;
+    read_only: boolean;
     n_in: number;
     n_defaults: number;
     args: unknown;
@@ -174,6 +178,7 @@ export async function loadSchemaCache(db: SqlRunner, schema = EXPOSED_SCHEMA): P
       name: row.name,
       returnsSet: row.returns_set,
       returnsVoid: row.returns_void,
+      readOnly: row.read_only,
       args: inputs.map((arg, index) => ({
         name: arg.name,
         type: arg.type,

@@ -7,7 +7,7 @@ import { installChangeCapture, listenForChanges } from "./changes";
 import { openDatabase, type RequestClaims } from "./db";
 import { ApiError } from "./errors";
 import { createFunctions } from "./functions";
-import { generateJwtSecret, projectKey, verifyJwt } from "./jwt";
+import { createJwtVerifier, generateJwtSecret, projectKey } from "./jwt";
 import { createRealtime } from "./realtime";
 import { createRestHandler } from "./rest";
 import { loadSchemaCache, type SchemaCache } from "./schema";
@@ -27,6 +27,8 @@ export interface GatewayOptions {
   host?: string;
   dataDir?: string;
   databaseUrl?: string;
+  /** PostgreSQL only: pipelined statements (the default); false is the benchmark's baseline. */
+  pipeline?: boolean;
   jwtSecret?: string;
   siteUrl?: string;
   functionEnv?: Record<string, string>;
@@ -114,9 +116,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const serviceRoleKey = projectKey("service_role", jwtSecret);
   const siteUrl = options.siteUrl ?? process.env.JALVO_SITE_URL ?? DEFAULT_SITE_URL;
   const functionEnv = options.functionEnv ?? {};
+  const verifyJwt = createJwtVerifier(jwtSecret);
 
   const db = await openDatabase({
     databaseUrl: options.databaseUrl,
+    pipeline: options.pipeline,
     dataDir: options.dataDir && !options.databaseUrl ? join(options.dataDir, "pglite") : undefined,
   });
   let schema: SchemaCache;
@@ -174,7 +178,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
         },
       };
     }
-    const check = verifyJwt(key, jwtSecret);
+    const check = verifyJwt(key);
     if (!check.ok || !API_ROLES.has(String(check.claims.role)))
       return {
         status: 401,
@@ -189,7 +193,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   /** PostgREST's view of the caller: the bearer token, else the API key. */
   function requestClaims(headers: Record<string, string | undefined>): RequestClaims {
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.authorization ?? "")?.[1] ?? headers.apikey ?? "";
-    const check = verifyJwt(bearer, jwtSecret);
+    const check = verifyJwt(bearer);
     if (!check.ok) {
       if (check.reason === "expired") throw new ApiError(401, "PGRST303", "JWT expired");
       throw new ApiError(
@@ -216,7 +220,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const headers = headerMap(req);
     const bearer = /^Bearer\s+(\S+)$/i.exec(headers.authorization ?? "")?.[1];
     if (!bearer) return sendJson(res, req, 401, { code: 401, message: "Missing authorization header" });
-    const check = verifyJwt(bearer, jwtSecret);
+    const check = verifyJwt(bearer);
     if (!check.ok || !API_ROLES.has(String(check.claims.role)))
       return sendJson(res, req, 401, { code: 401, message: "Invalid JWT" });
     const handler = functions.get(name);

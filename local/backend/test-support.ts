@@ -29,11 +29,17 @@ export async function startTestGateway(
   await adminQuery(TEST_DATABASE_URL, `create database ${name}`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  const gateway = await startGateway({
-    jwtSecret: "test-secret-".padEnd(40, "x"),
-    ...options,
-    databaseUrl: url.toString(),
-  });
+  let gateway: Gateway;
+  try {
+    gateway = await startGateway({
+      jwtSecret: "test-secret-".padEnd(40, "x"),
+      ...options,
+      databaseUrl: url.toString(),
+    });
+  } catch (error) {
+    await adminQuery(TEST_DATABASE_URL, `drop database if exists ${name} with (force)`).catch(() => {});
+    throw error;
+  }
   return {
     ...gateway,
     async close() {
@@ -43,9 +49,12 @@ export async function startTestGateway(
   };
 }
 
+/** Where a client finds a gateway: its address and anon key. */
+export type GatewayAddress = Pick<Gateway, "url" | "anonKey">;
+
 /** A client as the application creates one, without persistence between tests. */
 export function clientFor(
-  gateway: Gateway,
+  gateway: GatewayAddress,
   options: { flowType?: "implicit" | "pkce" } = {},
 ): SupabaseClient {
   const store = new Map<string, string>();
@@ -68,7 +77,7 @@ export function clientFor(
 let riderCount = 0;
 
 /** Registers a new rider and returns its signed-in client. */
-export async function newRider(gateway: Gateway, name = "Rider") {
+export async function newRider(gateway: GatewayAddress, name = "Rider") {
   const client = clientFor(gateway);
   const email = `rider${++riderCount}.${randomUUID().slice(0, 8)}@example.test`;
   const { data, error } = await client.auth.signUp({

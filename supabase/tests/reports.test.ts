@@ -166,6 +166,28 @@ describe("row-level security", () => {
     expect(await select(db, ANON, "select * from public.report_vote_choices")).toEqual([]);
   });
 
+  it("publishes no key that names the rider of a row others may not read", async () => {
+    // A deleted row reaches every change subscriber as its primary key alone, unchecked by
+    // row-level security, so the key of a private row must not say whose it is.
+    const { rows } = await db.query<{ table: string; column: string }>(
+      `select c.relname::text as table, a.attname::text as column
+       from pg_publication_tables pt
+       join pg_class c on c.relname = pt.tablename and c.relnamespace = 'public'::regnamespace
+       join pg_constraint pk on pk.conrelid = c.oid and pk.contype = 'p'
+       join pg_constraint fk on fk.conrelid = c.oid and fk.contype = 'f'
+         and fk.confrelid in ('public.profiles'::regclass, 'auth.users'::regclass)
+       join pg_attribute a on a.attrelid = c.oid and a.attnum = any (fk.conkey) and a.attnum = any (pk.conkey)
+       where pt.pubname = 'supabase_realtime' and pt.schemaname = 'public' and c.relrowsecurity
+         and not exists (
+           select 1 from pg_policies p
+           where p.schemaname = 'public' and p.tablename = c.relname and p.cmd in ('SELECT', 'ALL')
+             and 'anon' = any (p.roles) and p.qual = 'true'
+         )
+       order by 1`,
+    );
+    expect(rows).toEqual([]);
+  });
+
   it("leaves a report's and a comment's changes to their author or an admin", async () => {
     const { author, report } = await newReport();
     const rider = await createUser(db);
@@ -366,6 +388,44 @@ describe("votes", () => {
     ]);
     expect((await reportRow(second.report.id)).confirm_count).toBe(1);
   });
+
+  // On PostgreSQL only: PGlite runs one transaction at a time, so a lock held open there would
+  // stop the test itself.
+  it.skipIf(!process.env.JALVO_TEST_DATABASE_URL)(
+    "answers a repeated vote at once while another vote holds the report",
+    async () => {
+      const { report } = await newReport("traffic", "traffic_still");
+      const rider = await createUser(db);
+      const spot = { p_type: "traffic", p_subtype: "traffic_still", p_lat: report.lat, p_lng: report.lng };
+      await rpc(db, rider, "confirm_report", { p_report_id: report.id });
+      const impatient = (caller: TestUser, name: string, args: Record<string, unknown>) =>
+        db.asRole(caller.claims, async (tx) => {
+          await tx.query("set local lock_timeout = '1s'");
+          const keys = Object.keys(args);
+          const list = keys.map((key, i) => `${key} => $${i + 1}`).join(", ");
+          const { rows } = await tx.query<{ result: Record<string, unknown> }>(
+            `select public.${name}(${list}) as result`,
+            keys.map((key) => args[key]),
+          );
+          return rows[0].result;
+        });
+      await db.asRole({ role: "service_role" }, async (tx) => {
+        await tx.query("select 1 from public.reports where id = $1 for update", [report.id]);
+        await expect(impatient(rider, "confirm_report", { p_report_id: report.id })).resolves.toMatchObject({
+          vote: { choice: "confirm", duplicate: true },
+        });
+        await expect(impatient(rider, "submit_report", spot)).resolves.toMatchObject({
+          duplicate: true,
+          joined: true,
+          report: { id: report.id, confirm_count: 1 },
+        });
+        // A vote that changes the count still waits its turn.
+        await expect(
+          impatient(await createUser(db), "confirm_report", { p_report_id: report.id }),
+        ).rejects.toMatchObject({ code: "55P03" });
+      });
+    },
+  );
 
   it("resolves a report at the fifth clear vote and closes it to further votes", async () => {
     const { report } = await newReport();
