@@ -17,6 +17,11 @@ export interface InstallOptions {
   target?: Window;
   /** Draw with MapLibre GL: "auto" (default) draws when WebGL is available. */
   render?: "auto" | boolean;
+  /**
+   * Start the renderer, its library, its workers and the page's first map at once instead of when
+   * the page asks for a map (default false), so its first map does not wait for them.
+   */
+  preload?: boolean;
 }
 
 export interface InstalledPlatform {
@@ -29,6 +34,20 @@ export interface InstalledPlatform {
 }
 
 const ENGINE_MODULE = "./engine/index.ts";
+
+type RendererModule = typeof import("./platform/renderer/maplibre");
+let rendererPromise: Promise<RendererModule> | null = null;
+
+function loadRenderer(): Promise<RendererModule> {
+  if (!rendererPromise) {
+    const started = import("./platform/renderer/maplibre");
+    started.catch(() => {
+      if (rendererPromise === started) rendererPromise = null;
+    });
+    rendererPromise = started;
+  }
+  return rendererPromise;
+}
 
 let enginePromise: Promise<LocalMapsServices> | null = null;
 
@@ -80,11 +99,17 @@ export function installLocalMapsPlatform(options: InstallOptions = {}): Installe
   setMapEnvironment(win, {
     createRenderer: draw
       ? async (host: RendererHost): Promise<MapRenderer | null> => {
-          const { createMapLibreRenderer } = await import("./platform/renderer/maplibre");
+          const { createMapLibreRenderer } = await loadRenderer();
           return createMapLibreRenderer(host);
         }
       : undefined,
   });
+  if (draw && options.preload) {
+    loadRenderer()
+      .then((renderer) => renderer.prepareFirstMap(win))
+      // The first map tries again and reports a failure itself.
+      .catch(() => undefined);
+  }
 
   const maps = buildNamespace(win, ctx);
   const w = win as unknown as { google?: Record<string, unknown> };

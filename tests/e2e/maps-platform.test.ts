@@ -88,14 +88,19 @@ describe.skipIf(!browserAvailable)("offline map platform in the browser", () => 
         }
         return {
           width: canvas.width,
-          colours: colours.size,
+          colours: [...colours],
           scheme: (window as unknown as { testMap: { colorScheme: string } }).testMap.colorScheme,
+          // The map's text is MapLibre's own, drawn on the canvas: none of it is on the page.
+          domLabels: document.querySelectorAll("#map .lm-place-label").length,
         };
       });
       expect(drawn).not.toBeNull();
       expect(drawn!.width).toBeGreaterThan(0);
-      expect(drawn!.colours).toBeGreaterThan(1);
+      expect(drawn!.colours.length).toBeGreaterThan(1);
+      // The sea in the scheme's own colour, also when the browser prefers the other scheme.
+      expect(drawn!.colours).toContain(scheme === "DARK" ? "23,38,60" : "170,218,255");
       expect(drawn!.scheme).toBe(scheme);
+      expect(drawn!.domLabels).toBe(0);
       await page.screenshot({ path: join(SHOTS, `maps-platform-${scheme.toLowerCase()}.png`) });
       await page.close();
     }

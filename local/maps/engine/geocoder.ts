@@ -12,25 +12,22 @@ import type {
 import { haversineMeters, projectToSegment } from "./geo";
 import { roadGraph } from "./graph";
 import {
+  ABROAD,
   addressComponents,
+  COUNTRY_NAMES,
   displayState,
   ENTRIES,
   entryById,
   FOREIGN_TOWNS,
   formattedAddress,
   type GazetteerEntry,
+  namesInFull,
   normalize,
   POSTCODE_CITIES,
   POSTCODES,
   rankByText,
 } from "./places";
 
-const COUNTRY_NAMES: Record<string, string> = {
-  MY: "Malaysia",
-  TH: "Thailand",
-  SG: "Singapore",
-  ID: "Indonesia",
-};
 const LOCALITY_RADIUS_M = 12000; // a town farther away does not name a point's locality
 const ROUTE_RADIUS_M = 250; // a named road this close gives a street-level reverse result
 const MAX_FORWARD_RESULTS = 5;
@@ -382,7 +379,9 @@ function forward(q: GeocodeQuery): GeocodeAnswer {
       const streetName = streetPart.replace(/^\d+[A-Za-z]?\s+/, "");
       const road = namedRoadPoint(streetName);
       const town = placeParts.length
-        ? rankByText(placeParts[0], { bias }).find((r) => r.entry.types.includes("locality"))?.entry
+        ? rankByText(placeParts[0], { bias, countries: allowed }).find((r) =>
+            r.entry.types.includes("locality"),
+          )?.entry
         : undefined;
       if (road) {
         const anchor = town ?? nearestEntry(road.lat, road.lng, (e) => e.types.includes("locality"))!;
@@ -408,7 +407,7 @@ function forward(q: GeocodeQuery): GeocodeAnswer {
     }
     if (results.length === 0) {
       const query = placeParts.length ? placeParts.join(" ") : text;
-      const ranked = rankByText(query, { bias });
+      const ranked = rankByText(query, { bias, countries: allowed });
       const top = ranked[0]?.score ?? 0;
       for (const r of ranked.slice(0, MAX_FORWARD_RESULTS))
         if (r.score >= top - 150) results.push(entryResult(r.entry));
@@ -418,42 +417,23 @@ function forward(q: GeocodeQuery): GeocodeAnswer {
   return results.length ? { status: "OK", results } : { status: "ZERO_RESULTS", results: [] };
 }
 
+/** A town of another country asked for by name, when Malaysia is not among the allowed countries. */
 function forwardAbroad(text: string, allowed: string[] | null): GeocodeResultData[] {
-  const n = normalize(text.replace(/,?\s*(thailand|singapore|indonesia)\s*$/i, ""));
-  if (!n) return [];
-  const hits = FOREIGN_TOWNS.filter((t) => normalize(t[0]) === n && (!allowed || allowed.includes(t[3])));
-  const isSingapore = n === "singapore" && (!allowed || allowed.includes("SG"));
-  const out = hits.slice(0, 1).map((t) => {
-    const comps = [
-      { long_name: t[0], short_name: t[0], types: ["locality", "political"] },
-      ...(t[4] && t[3] !== "SG"
-        ? [{ long_name: t[4], short_name: t[4], types: ["administrative_area_level_1", "political"] }]
-        : []),
-      { long_name: COUNTRY_NAMES[t[3]], short_name: t[3], types: ["country", "political"] },
-    ];
-    return result(
-      `ab-${t[3]}-${normalize(t[0]).replace(/ /g, "-")}`,
-      comps.map((c) => c.long_name).join(", "),
-      comps,
-      { lat: t[1], lng: t[2] },
-      ["locality", "political"],
+  const hit = ABROAD.find((e) => (!allowed || allowed.includes(e.country ?? "")) && namesInFull(text, e));
+  if (hit) return [entryResult(hit)];
+  const isSingapore = normalize(text) === "singapore" && (!allowed || allowed.includes("SG"));
+  if (!isSingapore) return [];
+  return [
+    result(
+      "ab-SG",
+      "Singapore",
+      [{ long_name: "Singapore", short_name: "SG", types: ["country", "political"] }],
+      { lat: 1.3521, lng: 103.8198 },
+      ["country", "political"],
       "APPROXIMATE",
-      8000,
-    );
-  });
-  if (out.length === 0 && isSingapore)
-    out.push(
-      result(
-        "ab-SG",
-        "Singapore",
-        [{ long_name: "Singapore", short_name: "SG", types: ["country", "political"] }],
-        { lat: 1.3521, lng: 103.8198 },
-        ["country", "political"],
-        "APPROXIMATE",
-        30000,
-      ),
-    );
-  return out;
+      30000,
+    ),
+  ];
 }
 
 function namedRoadPoint(name: string): { name: string; lat: number; lng: number } | null {

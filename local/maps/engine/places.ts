@@ -31,6 +31,8 @@ export interface GazetteerEntry {
   aliases?: string[];
   curated: boolean;
   rank: number;
+  /** Country code of a town outside the peninsula (Malaysian Borneo and the neighbours); absent here. */
+  country?: string;
 }
 
 interface PlacesFile {
@@ -44,8 +46,39 @@ const data = placesData as unknown as PlacesFile;
 export const ENTRIES: GazetteerEntry[] = data.places;
 export const POSTCODES = data.postcodes;
 export const POSTCODE_CITIES = data.postcodeCities;
+/** Towns outside the peninsula: [name, lat, lng, country code, state or province]. */
 export const FOREIGN_TOWNS = data.foreign;
-const BY_ID = new Map(ENTRIES.map((e) => [e.id, e]));
+export const COUNTRY_NAMES: Record<string, string> = {
+  MY: "Malaysia",
+  TH: "Thailand",
+  SG: "Singapore",
+  ID: "Indonesia",
+};
+
+/** The towns outside the peninsula as places, with ids unique within their country. */
+export const ABROAD: GazetteerEntry[] = (() => {
+  const seen = new Map<string, number>();
+  return FOREIGN_TOWNS.map(([name, lat, lng, country, state]) => {
+    const base = `ab-${country}-${normalize(name).replace(/ /g, "-")}`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    return {
+      id: n === 1 ? base : `${base}-${n}`,
+      name,
+      lat,
+      lng,
+      types: ["locality", "political"],
+      town: name,
+      district: "",
+      state: country === "SG" ? "" : state,
+      postcode: "",
+      curated: false,
+      rank: 3,
+      country,
+    };
+  });
+})();
+const BY_ID = new Map([...ENTRIES, ...ABROAD].map((e) => [e.id, e]));
 const ROAD_TOWN_MAX_M = 8000; // a road is named after the towns it passes within this distance
 
 const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
@@ -127,7 +160,14 @@ function typeMatches(e: GazetteerEntry, types?: string[]): boolean {
   return !types || types.length === 0 || types.some((t) => e.types.includes(t));
 }
 
+/** "Hat Yai, Songkhla, Thailand"; "Singapore" for the city state. */
+function abroadAddress(e: GazetteerEntry): string {
+  const parts = [e.name, e.state, COUNTRY_NAMES[e.country ?? ""] ?? ""].filter(Boolean);
+  return parts.filter((part, i) => parts.indexOf(part) === i).join(", ");
+}
+
 export function formattedAddress(e: GazetteerEntry): string {
+  if (e.country) return abroadAddress(e);
   const parts: string[] = [];
   if (!e.types.includes("locality") && !e.types.includes("postal_code")) parts.push(e.name);
   const locality = e.postcode ? `${e.postcode} ${e.town}` : e.town;
@@ -143,6 +183,18 @@ export function displayState(state: string): string {
 }
 
 export function addressComponents(e: GazetteerEntry): AddressComponentData[] {
+  if (e.country) {
+    const country = COUNTRY_NAMES[e.country] ?? e.country;
+    return [
+      ...(e.name !== country
+        ? [{ longText: e.name, shortText: e.name, types: ["locality", "political"] }]
+        : []),
+      ...(e.state
+        ? [{ longText: e.state, shortText: e.state, types: ["administrative_area_level_1", "political"] }]
+        : []),
+      { longText: country, shortText: e.country, types: ["country", "political"] },
+    ];
+  }
   const out: AddressComponentData[] = [];
   if (e.types.includes("route")) out.push({ longText: e.name, shortText: e.name, types: ["route"] });
   else if (!e.types.includes("locality") && !e.types.includes("postal_code"))
@@ -231,8 +283,9 @@ export function entryById(id: string): GazetteerEntry | undefined {
   return BY_ID.get(id);
 }
 
-function regionAllowed(codes?: string[]): boolean {
-  return !codes || codes.length === 0 || codes.some((c) => c.toLowerCase() === "my");
+/** The countries a list of region codes admits, upper case; null for no restriction. */
+function regionCountries(codes?: string[]): string[] | null {
+  return codes && codes.length > 0 ? codes.map((c) => c.toUpperCase()) : null;
 }
 
 let addressEntries: GazetteerEntry[] | null = null;
@@ -304,10 +357,24 @@ function searchableAddresses(): GazetteerEntry[] {
   return out;
 }
 
+/**
+ * True when the text names a town outside the peninsula in full: its name, optionally followed by
+ * its state and country ("Hat Yai", "Kuching, Sarawak", "Medan Indonesia").
+ */
+export function namesInFull(text: string, e: GazetteerEntry): boolean {
+  let q = normalize(text);
+  const name = normalize(e.name);
+  for (const suffix of [COUNTRY_NAMES[e.country ?? ""], e.state]) {
+    const s = normalize(suffix ?? "");
+    if (s && q !== name && q.endsWith(` ${s}`)) q = q.slice(0, -s.length - 1);
+  }
+  return q === name;
+}
+
 /** Places whose name matches the text, best first. */
 export function rankByText(
   text: string,
-  opts: { bias?: Bias; restriction?: BoundsLiteral; types?: string[] },
+  opts: { bias?: Bias; restriction?: BoundsLiteral; types?: string[]; countries?: string[] | null },
 ): { entry: GazetteerEntry; score: number }[] {
   const words = normalize(text).split(" ").filter(Boolean);
   const wantedTypes = words.flatMap((w) => TYPE_WORDS[w] ?? []);
@@ -325,35 +392,48 @@ export function rankByText(
     if (s === 0) continue;
     out.push({ entry: e, score: s + prominence(e) + biasBonus(opts.bias, e) });
   }
+  // A town abroad or in Borneo is found when it is asked for by name, wherever it lies, even
+  // outside the bounds a search is restricted to; a partial name never reaches that far.
+  for (const e of ABROAD) {
+    if (opts.countries && !opts.countries.includes(e.country ?? "")) continue;
+    if (!typeMatches(e, opts.types) || !namesInFull(text, e)) continue;
+    out.push({ entry: e, score: 1000 + prominence(e) + biasBonus(opts.bias, e) });
+  }
   return out.sort((a, b) => b.score - a.score || a.entry.id.localeCompare(b.entry.id));
 }
 
 export function autocomplete(q: AutocompleteQuery): AutocompleteData[] {
-  if (!q.input?.trim() || !regionAllowed(q.includedRegionCodes)) return [];
-  return rankByText(q.input, {
-    bias: q.locationBias,
-    restriction: q.locationRestriction,
-    types: q.includedPrimaryTypes,
-  })
-    .slice(0, AUTOCOMPLETE_RESULTS)
-    .map(({ entry }) => {
-      const secondary = formattedAddress(entry)
-        .split(", ")
-        .filter((part, i) => !(i === 0 && part === entry.name))
-        .join(", ")
-        // A postcode's own line begins with it: "50450 Kuala Lumpur, …" reads "Kuala Lumpur, …".
-        .replace(entry.types.includes("postal_code") ? `${entry.name} ` : /^$/, "");
-      const row: AutocompleteData = {
-        placeId: entry.id,
-        text: `${entry.name}, ${secondary}`,
-        mainText: entry.name,
-        secondaryText: secondary,
-        types: entry.types,
-      };
-      if (q.origin)
-        row.distanceMeters = Math.round(haversineMeters(q.origin.lat, q.origin.lng, entry.lat, entry.lng));
-      return row;
-    });
+  if (!q.input?.trim()) return [];
+  const countries = regionCountries(q.includedRegionCodes);
+  return (
+    rankByText(q.input, {
+      bias: q.locationBias,
+      restriction: q.locationRestriction,
+      types: q.includedPrimaryTypes,
+      countries,
+    })
+      // The gazetteer's own places are Malaysian.
+      .filter(({ entry }) => !countries || countries.includes(entry.country ?? "MY"))
+      .slice(0, AUTOCOMPLETE_RESULTS)
+      .map(({ entry }) => {
+        const secondary = formattedAddress(entry)
+          .split(", ")
+          .filter((part, i) => !(i === 0 && part === entry.name))
+          .join(", ")
+          // A postcode's own line begins with it: "50450 Kuala Lumpur, …" reads "Kuala Lumpur, …".
+          .replace(entry.types.includes("postal_code") ? `${entry.name} ` : /^$/, "");
+        const row: AutocompleteData = {
+          placeId: entry.id,
+          text: secondary ? `${entry.name}, ${secondary}` : entry.name,
+          mainText: entry.name,
+          secondaryText: secondary,
+          types: entry.types,
+        };
+        if (q.origin)
+          row.distanceMeters = Math.round(haversineMeters(q.origin.lat, q.origin.lng, entry.lat, entry.lng));
+        return row;
+      })
+  );
 }
 
 export function searchText(q: TextSearchQuery): PlaceData[] {

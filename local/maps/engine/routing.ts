@@ -313,9 +313,12 @@ function piecesOf(m: CostModel, from: Snap, to: Snap, r: SearchResult): Piece[] 
       staticSec: s,
       trafficSec: s,
       speed: "NORMAL",
+      edge: -1,
+      endNode: -1,
     });
   };
-  const along = (edge: number, a: LatLngLiteral, b: LatLngLiteral, share: number) => {
+  /** A stretch of the link of `edge`, travelled in that edge's direction when it ends at a node. */
+  const along = (edge: number, a: LatLngLiteral, b: LatLngLiteral, share: number, endNode = -1) => {
     const len = g.edgeLength[edge] * share;
     if (len < 1) return;
     pieces.push({
@@ -326,20 +329,25 @@ function piecesOf(m: CostModel, from: Snap, to: Snap, r: SearchResult): Piece[] 
       staticSec: m.staticSec[edge] * share,
       trafficSec: m.trafficSec[edge] * share,
       speed: speedClass(m.factor[edge]),
+      edge: endNode >= 0 ? edge : -1,
+      endNode,
     });
   };
   access(from.point, from.onRoad);
   if (r.direct) {
     along(from.edge, from.onRoad, to.onRoad, Math.abs(from.t - to.t));
   } else {
+    // The first stretch runs from the snapped point to the start node: the link's edge that ends there.
+    const towardStart = r.startNode === g.head[from.edge] ? from.edge : from.edge ^ 1;
     along(
-      from.edge,
+      towardStart,
       from.onRoad,
       nodePoint(g, r.startNode),
       r.startNode === g.tail[from.edge] ? from.t : 1 - from.t,
+      r.startNode,
     );
     for (const e of r.edges) {
-      along(e, nodePoint(g, g.tail[e]), nodePoint(g, g.head[e]), 1);
+      along(e, nodePoint(g, g.tail[e]), nodePoint(g, g.head[e]), 1, g.head[e]);
     }
     along(to.edge, nodePoint(g, r.endNode), to.onRoad, r.endNode === g.tail[to.edge] ? to.t : 1 - to.t);
   }

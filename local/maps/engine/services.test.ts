@@ -62,6 +62,24 @@ describe("computeRoutes", () => {
     expect(routes[0].travelAdvisory.tollInfo?.estimatedPrice[0].currencyCode).toBe("MYR");
   });
 
+  it("cuts a long road into steps at its junctions and exits, as a rider meets them", async () => {
+    const [e1] = await services.computeRoutes(query());
+    const steps = e1.legs[0].steps;
+    const onE1 = steps.filter((st) =>
+      st.instructionsHtml.includes("stay on <b>North–South Expressway</b>/<b>E1</b>"),
+    );
+    expect(onE1.length).toBeGreaterThan(3);
+    expect(onE1.every((st) => /^FORK_(LEFT|RIGHT)$/.test(st.maneuver))).toBe(true);
+    expect(Math.max(...steps.map((st) => st.distanceMeters))).toBeLessThan(60_000);
+    expect(steps.at(-3)?.instructionsHtml).toBe("Take the exit toward <b>Ipoh</b>");
+    // Each step starts where the one before it ended, so the banner's next point is the junction.
+    for (let i = 1; i < steps.length; i++) expect(steps[i].startLocation).toEqual(steps[i - 1].endLocation);
+    // The same route number under a new name goes on; it is no turn.
+    const [east] = await services.computeRoutes(query({ destination: { lat: 3.8077, lng: 103.326 } }));
+    const html = east.legs[0].steps.map((st) => `${st.maneuver} ${st.instructionsHtml}`);
+    expect(html).toContain("NAME_CHANGE Continue onto <b>East Coast Expressway</b>/<b>E8</b>");
+  });
+
   it("avoids toll roads when asked", async () => {
     const g = roadGraph();
     const tollRoads = new Set(g.roads.filter((r) => r.toll).map((r) => r.ref));
@@ -164,6 +182,37 @@ describe("places", () => {
     // Addresses are found by text only, never as places nearby.
     const nearby = await services.searchNearby({ center: place!.location, radius: 2000 });
     expect(nearby.every((p) => !p.types?.includes(type))).toBe(true);
+  });
+
+  describe("towns outside the peninsula, searched as the application does (restricted to its bounds)", () => {
+    const PENINSULA = { south: 1.15, west: 99.55, north: 6.75, east: 104.65 };
+    it.each([
+      ["Kota Kinabalu", "Kota Kinabalu, Sabah, Malaysia", "MY", { lat: 5.97, lng: 116.07 }],
+      ["Kuching", "Kuching, Sarawak, Malaysia", "MY", { lat: 1.55, lng: 110.33 }],
+      ["Singapore", "Singapore", "SG", { lat: 1.29, lng: 103.85 }],
+      ["Hat Yai", "Hat Yai, Songkhla, Thailand", "TH", { lat: 7.01, lng: 100.48 }],
+      ["medan, indonesia", "Medan, North Sumatra, Indonesia", "ID", { lat: 3.58, lng: 98.67 }],
+    ])("%s is found where it lies, by autocomplete and text search", async (input, address, country, at) => {
+      const [row] = await services.autocomplete({ input, locationRestriction: PENINSULA, region: "my" });
+      expect(row.text).toBe(address);
+      const place = await services.getPlace(row.placeId);
+      expect(place?.formattedAddress).toBe(address);
+      expect(place?.addressComponents.find((c) => c.types.includes("country"))?.shortText).toBe(country);
+      expect(haversineKm(place!.location, at)).toBeLessThan(5);
+      const [found] = await services.searchText({ textQuery: input, locationRestriction: PENINSULA });
+      expect(found.id).toBe(row.placeId);
+    });
+
+    it("reaches only towns asked for by their whole name, and only in the allowed countries", async () => {
+      const partial = await services.autocomplete({ input: "Kota Kina", locationRestriction: PENINSULA });
+      expect(partial.map((r) => r.text)).not.toContain("Kota Kinabalu, Sabah, Malaysia");
+      const kuching = await services.geocode({
+        address: "Kuching",
+        componentRestrictions: { country: "MY" },
+      });
+      expect(kuching.results[0].formatted_address).toBe("Kuching, Sarawak, Malaysia");
+      expect(await services.autocomplete({ input: "Hat Yai", includedRegionCodes: ["my"] })).toEqual([]);
+    });
   });
 
   it("ranks nearby places by popularity or distance within the radius", async () => {

@@ -227,7 +227,12 @@ export class InfoWindow extends MVCObject implements MapOverlay {
     el.style.display = "";
     const p = map.toContainer(position.toJSON());
     const offset = this.opts.pixelOffset as { width?: number; height?: number } | undefined;
-    const anchorHeight = (this.anchor?.content as HTMLElement | null | undefined)?.offsetHeight ?? 0;
+    // A marker knows its content's size; reading it from the page would force a layout per frame.
+    const anchor = this.anchor as { _contentSize?: () => { height: number }; content?: unknown } | null;
+    const anchorHeight =
+      anchor?._contentSize?.().height ??
+      (anchor?.content as HTMLElement | null | undefined)?.offsetHeight ??
+      0;
     const x = p.x + (offset?.width ?? 0);
     const y = p.y + (offset?.height ?? 0) - anchorHeight - TIP_PX;
     el.style.transform = `translate(${x}px, ${y}px) translate(-50%, -100%)`;

@@ -71,7 +71,6 @@ export class LocalMap extends MVCObject {
     HTMLElement
   >;
   private readonly controlHost: HTMLElement;
-  readonly labelPane: HTMLElement;
 
   private cam: Camera = { center: { lat: 0, lng: 0 }, zoom: 0, heading: 0, tilt: 0 };
   private hasCenter = false;
@@ -113,8 +112,6 @@ export class LocalMap extends MVCObject {
     });
     this.canvasHost = this.layer(doc, "lm-canvas-host");
     this.canvasHost.style.pointerEvents = "auto";
-    // Place names belong to the base map, so tile overlays (radar) draw over them.
-    this.labelPane = this.layer(doc, "lm-label-pane");
     this.tileHost = this.layer(doc, "lm-tile-host");
     this.paneHost = this.layer(doc, "lm-panes");
     this.panes = {
@@ -694,7 +691,6 @@ export class LocalMap extends MVCObject {
     this.rendererPending = true;
     const host: RendererHost = {
       container: this.canvasHost,
-      labelPane: this.labelPane,
       colorScheme: this.resolvedScheme(),
       camera: () => this.getCamera(),
       options: () => this.options,

@@ -20,11 +20,16 @@ afterEach(() => {
   div.remove();
 });
 
-/** A 30 x 40 pin: happy-dom lays nothing out, so the size is given. */
-function pin(): HTMLElement {
+/** A 30 x 40 pin: happy-dom lays nothing out, so the size is given; `reads` counts the look-ups. */
+function pin(reads = { count: 0 }): HTMLElement {
   const el = document.createElement("button");
-  Object.defineProperty(el, "offsetWidth", { value: 30 });
-  Object.defineProperty(el, "offsetHeight", { value: 40 });
+  Object.defineProperty(el, "offsetWidth", {
+    get: () => {
+      reads.count++;
+      return 30;
+    },
+  });
+  Object.defineProperty(el, "offsetHeight", { get: () => 40 });
   return el;
 }
 
@@ -62,6 +67,29 @@ describe("AdvancedMarkerElement", () => {
     expect([critical, advisory, far, required].map((m) => m.style.display)).toEqual(["", "none", "", ""]);
     critical.map = null;
     expect(advisory.style.display).toBe("");
+  });
+
+  it("reads a marker's size once, not on every redraw, and never for markers that cannot collide", () => {
+    const map = new maps.Map(div, { center: { lat: 3.14, lng: 101.69 }, zoom: 16 });
+    const optionalReads = { count: 0 };
+    const requiredReads = { count: 0 };
+    new maps.marker.AdvancedMarkerElement({
+      map,
+      position: { lat: 3.14, lng: 101.69 },
+      content: pin(optionalReads),
+      collisionBehavior: "OPTIONAL_AND_HIDES_LOWER_PRIORITY" as google.maps.CollisionBehavior,
+    });
+    const rider = new maps.marker.AdvancedMarkerElement({
+      map,
+      position: { lat: 3.14, lng: 101.69 },
+      content: pin(requiredReads),
+    });
+    for (let i = 1; i <= 20; i++) {
+      map.panTo({ lat: 3.14 + i * 1e-4, lng: 101.69 });
+      rider.position = { lat: 3.14 + i * 1e-4, lng: 101.69 };
+    }
+    expect(optionalReads.count).toBe(1);
+    expect(requiredReads.count).toBe(0);
   });
 
   it("dispatches gmp-click on the element and click to its listeners", () => {

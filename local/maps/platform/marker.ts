@@ -125,6 +125,10 @@ export function markerClasses(win: Window & typeof globalThis): MarkerLibraryCla
     private _anchorLeft = "-50%";
     private _anchorTop = "-100%";
     private _collided = false;
+    // The content's size, read once and then kept up to date by a resize observer, so that the
+    // collision pass never forces a layout.
+    private _size: { width: number; height: number } | null = null;
+    private _sizeObserver: ResizeObserver | null = null;
     private readonly defaultContent: HTMLElement;
 
     constructor(options: Record<string, unknown> = {}) {
@@ -167,6 +171,7 @@ export function markerClasses(win: Window & typeof globalThis): MarkerLibraryCla
         this.remove();
       }
       this._map = target;
+      this._observeSize();
       if (target) {
         target.getPanes().markerLayer.appendChild(this);
         target.addOverlay(this);
@@ -192,6 +197,8 @@ export function markerClasses(win: Window & typeof globalThis): MarkerLibraryCla
     set content(node: Node | null | undefined) {
       this._content = node ?? null;
       this.replaceChildren(this._content ?? this.defaultContent);
+      this._size = null;
+      this._observeSize();
     }
 
     override get title(): string {
@@ -300,6 +307,38 @@ export function markerClasses(win: Window & typeof globalThis): MarkerLibraryCla
       this.style.transform = `translate(${p.x}px, ${p.y}px) translate(${this._anchorLeft}, ${this._anchorTop})`;
     }
 
+    /** True when the marker hides others or may be hidden: only then does its size matter. */
+    _collides(): boolean {
+      return this._collisionBehavior !== "REQUIRED";
+    }
+
+    /** The content's size in pixels: measured the first time it is asked for, then observed. */
+    _contentSize(): { width: number; height: number } {
+      if (!this._size) {
+        const el = this.content as HTMLElement | null;
+        this._size = { width: el?.offsetWidth ?? 0, height: el?.offsetHeight ?? 0 };
+      }
+      return this._size;
+    }
+
+    /** Watches the current content's size while the marker is on a map. */
+    private _observeSize(): void {
+      this._sizeObserver?.disconnect();
+      this._sizeObserver = null;
+      const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+      const el = this.content as Element | null;
+      if (!this._map || !Observer || !el) return;
+      this._sizeObserver = new Observer((entries) => {
+        const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+        if (!box) return;
+        const next = { width: box.inlineSize, height: box.blockSize };
+        if (this._size && this._size.width === next.width && this._size.height === next.height) return;
+        this._size = next;
+        if (this._map && this._collides()) this._map.redrawOverlays();
+      });
+      this._sizeObserver.observe(el);
+    }
+
     _collision(): {
       behavior: string;
       z: number;
@@ -307,10 +346,8 @@ export function markerClasses(win: Window & typeof globalThis): MarkerLibraryCla
     } {
       let rect = null;
       const map = this._map;
-      if (map && this._position) {
-        const el = this.content as HTMLElement;
-        const w = el?.offsetWidth ?? 0;
-        const h = el?.offsetHeight ?? 0;
+      if (map && this._position && this._collides()) {
+        const { width: w, height: h } = this._contentSize();
         if (w > 0 && h > 0) {
           const p = map.toContainer(this._position.toJSON());
           const dx = anchorFraction(this._anchorLeft) * w;

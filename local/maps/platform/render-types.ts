@@ -26,7 +26,6 @@ export interface ShapeSpec {
 
 export interface RendererHost {
   container: HTMLElement;
-  labelPane: HTMLElement;
   colorScheme: "LIGHT" | "DARK";
   camera(): Camera;
   options(): Record<string, unknown>;

@@ -1,6 +1,11 @@
 // Colours of the offline base map in its two colour schemes, close to the platform's own
 // default road map so the application's theme colours read the same on both.
 
+export interface ShieldColours {
+  fill: string;
+  border: string;
+}
+
 export interface BasemapPalette {
   water: string;
   land: string;
@@ -18,6 +23,14 @@ export interface BasemapPalette {
   label: string;
   labelHalo: string;
   labelMajor: string;
+  roadLabel: string;
+  /** Route number shields by road class, and the colour of the number on each. */
+  shieldExpressway: ShieldColours;
+  shieldFederal: ShieldColours;
+  shieldState: ShieldColours;
+  shieldExpresswayText: string;
+  shieldFederalText: string;
+  shieldStateText: string;
 }
 
 export const LIGHT_PALETTE: BasemapPalette = {
@@ -37,6 +50,13 @@ export const LIGHT_PALETTE: BasemapPalette = {
   label: "#4a4a4a",
   labelHalo: "rgba(255,255,255,0.9)",
   labelMajor: "#1f1f1f",
+  roadLabel: "#5f5a52",
+  shieldExpressway: { fill: "#1b7a3e", border: "#ffffff" },
+  shieldFederal: { fill: "#fbe39a", border: "#a88a2e" },
+  shieldState: { fill: "#ffffff", border: "#8f8a82" },
+  shieldExpresswayText: "#ffffff",
+  shieldFederalText: "#3a2f0c",
+  shieldStateText: "#3c3c3c",
 };
 
 export const DARK_PALETTE: BasemapPalette = {
@@ -56,6 +76,13 @@ export const DARK_PALETTE: BasemapPalette = {
   label: "#b8a88f",
   labelHalo: "rgba(23,38,60,0.85)",
   labelMajor: "#e3cfa8",
+  roadLabel: "#c4b89f",
+  shieldExpressway: { fill: "#246b40", border: "#8fbf9f" },
+  shieldFederal: { fill: "#6b5d33", border: "#b39b57" },
+  shieldState: { fill: "#3b4350", border: "#8a93a0" },
+  shieldExpresswayText: "#f2f2f2",
+  shieldFederalText: "#f6ecc8",
+  shieldStateText: "#e4e7eb",
 };
 
 export function paletteFor(scheme: "LIGHT" | "DARK"): BasemapPalette {

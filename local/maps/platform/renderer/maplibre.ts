@@ -1,73 +1,68 @@
-// Draws a logical map with MapLibre GL: the offline base map in the map's colour scheme, the
-// map's polylines and circles as GeoJSON layers ordered by zIndex, and town names as DOM labels.
-// Gestures are MapLibre's; every camera change is reported back to the logical map.
+// Draws a logical map with MapLibre GL: the offline base map in the map's colour scheme with its
+// text as MapLibre symbol layers, and the map's polylines and circles as GeoJSON layers ordered by
+// zIndex beneath the text. Gestures are MapLibre's; every camera change is reported back to the
+// logical map.
 
-import type { Feature, FeatureCollection, Point as GeoPoint } from "geojson";
-import {
-  type GeoJSONSource,
-  type MapGeoJSONFeature,
-  Map as MapLibreMap,
-  type MapMouseEvent,
-  setWorkerUrl,
-} from "maplibre-gl";
-import "maplibre-gl/dist/maplibre-gl.css";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import basemap from "../../basemap/basemap.generated.json";
-import { basemapStyle, DATA_URLS } from "../../styles/basemap-style";
+import type { Feature } from "geojson";
+import type { GeoJSONSource, MapGeoJSONFeature, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
+import { FIRST_LABEL_LAYER } from "../../styles/basemap-style";
 import { paletteFor } from "../../styles/palette";
+import { SHIELD_IMAGE, shieldFor } from "../../styles/shields";
 import type { Camera } from "../mercator";
 import type { MapRenderer, RendererHost, ShapeSpec } from "../render-types";
+import { baseMapOptions, mapHolder, prepareFirstMap, takeFirstMap } from "./first-map";
+import { prepareMapLibre } from "./library";
 
 // MapLibre's zoom counts 512-pixel tiles, google.maps' 256-pixel ones.
 const ZOOM_OFFSET = 1;
 const MAX_PITCH = 67.5;
-const LABEL_MIN_ZOOM_BY_RANK: Record<number, number> = { 1: 5, 2: 7, 3: 9, 4: 11 };
-const LABEL_CHAR_PX = 7;
-const LABEL_HEIGHT_PX = 16;
+/** Marked on the page's timeline when the first map has drawn its base map, roads and text. */
+export const FIRST_PAINT_MARK = "local-maps:first-paint";
 
-let workerConfigured = false;
-
-async function loadJson(url: string): Promise<FeatureCollection | null> {
-  try {
-    const response = await fetch(url);
-    if (!response.ok) return null;
-    const data = (await response.json()) as FeatureCollection;
-    return data && data.type === "FeatureCollection" && Array.isArray(data.features) ? data : null;
-  } catch {
-    // Missing or not yet generated data leaves that layer empty.
-    return null;
-  }
-}
+export { prepareFirstMap, prepareMapLibre };
 
 export async function createMapLibreRenderer(host: RendererHost): Promise<MapRenderer | null> {
-  if (!workerConfigured) {
-    setWorkerUrl(workerUrl);
-    workerConfigured = true;
-  }
+  const lib = await prepareMapLibre();
   const cam = host.camera();
   const options = host.options();
   const palette = paletteFor(host.colorScheme);
   const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
-  const map = new MapLibreMap({
-    container: host.container,
-    style: basemapStyle(host.colorScheme, basemap as FeatureCollection),
-    center: [cam.center.lng, cam.center.lat],
+  const view = host.container.ownerDocument.defaultView;
+  const interactive = options.gestureHandling !== "none" && options.draggable !== false;
+  const view0 = {
+    center: [cam.center.lng, cam.center.lat] as [number, number],
     zoom: cam.zoom - ZOOM_OFFSET,
     bearing: cam.heading,
     pitch: cam.tilt,
-    minZoom: num(options.minZoom, 0) - ZOOM_OFFSET,
-    maxZoom: num(options.maxZoom, 22) - ZOOM_OFFSET,
-    maxPitch: MAX_PITCH,
-    attributionControl: false,
-    interactive: options.gestureHandling !== "none" && options.draggable !== false,
-    fadeDuration: 0,
-    canvasContextAttributes: { antialias: true, preserveDrawingBuffer: true },
-  });
+  };
+  const minZoom = num(options.minZoom, 0) - ZOOM_OFFSET;
+  const maxZoom = num(options.maxZoom, 22) - ZOOM_OFFSET;
+  // The page's first map is already under way when the platform started it early (interactive,
+  // as maps mostly are); any other map starts here.
+  const first = interactive ? takeFirstMap(host.container, host.colorScheme) : null;
+  let map: MapLibreMap;
+  if (first) {
+    map = first.map;
+    map.setMaxPitch(MAX_PITCH);
+    map.setMinZoom(minZoom);
+    map.setMaxZoom(maxZoom);
+    map.jumpTo(view0);
+  } else {
+    const holder = mapHolder(host.container.ownerDocument);
+    host.container.appendChild(holder);
+    map = new lib.Map({
+      ...baseMapOptions(holder, host.colorScheme, view?.location.origin ?? ""),
+      ...view0,
+      minZoom,
+      maxZoom,
+      maxPitch: MAX_PITCH,
+      interactive,
+    });
+  }
   map.getCanvas().setAttribute("aria-label", "Map");
 
   const shapes = new Map<string, ShapeSpec>();
   let loaded = false;
-  let destroyed = false;
 
   const camera = (): Camera => {
     const c = map.getCenter();
@@ -81,14 +76,21 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
 
   map.on("dragstart", () => host.userCamera(camera(), "start"));
   map.on("dragend", () => host.userCamera(camera(), "end"));
-  map.on("move", () => {
-    host.userCamera(camera(), "move");
-    labels.update();
+  map.on("move", () => host.userCamera(camera(), "move"));
+  map.on("resize", () => host.frame());
+  // Shields are drawn the first time a layer needs one, in this map's colours; a map taken over
+  // in another scheme repaints those it has.
+  map.setMissingStyleImageResolver((id) => {
+    const image = shieldFor(id, palette);
+    if (!image || map.hasImage(id)) return;
+    const { width, height, data, ...meta } = image;
+    map.addImage(id, { width, height, data }, meta);
   });
-  map.on("resize", () => {
-    host.frame();
-    labels.update();
-  });
+  for (const id of Object.values(SHIELD_IMAGE)) {
+    const image = shieldFor(id, palette);
+    if (image && map.hasImage(id))
+      map.updateImage(id, { width: image.width, height: image.height, data: image.data });
+  }
 
   const shapeLayerIds = (id: string) =>
     shapes.get(id)?.kind === "polygon" ? [`${id}-fill`, `${id}-line`] : [`${id}-line`];
@@ -126,6 +128,9 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
         };
   }
 
+  // The application's drawings lie over the roads and under the map's text, as on the platform.
+  const below = () => (map.getLayer(FIRST_LABEL_LAYER) ? FIRST_LABEL_LAYER : undefined);
+
   function applyShape(shape: ShapeSpec): void {
     const sourceId = shape.id;
     const data = geometry(shape);
@@ -135,20 +140,24 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
     const visibility = shape.visible ? "visible" : "none";
     if (shape.kind === "polygon") {
       const fillId = `${shape.id}-fill`;
-      if (!map.getLayer(fillId)) map.addLayer({ id: fillId, type: "fill", source: sourceId, paint: {} });
+      if (!map.getLayer(fillId))
+        map.addLayer({ id: fillId, type: "fill", source: sourceId, paint: {} }, below());
       map.setPaintProperty(fillId, "fill-color", shape.fillColor);
       map.setPaintProperty(fillId, "fill-opacity", shape.fillOpacity);
       map.setLayoutProperty(fillId, "visibility", visibility);
     }
     const lineId = `${shape.id}-line`;
     if (!map.getLayer(lineId)) {
-      map.addLayer({
-        id: lineId,
-        type: "line",
-        source: sourceId,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: {},
-      });
+      map.addLayer(
+        {
+          id: lineId,
+          type: "line",
+          source: sourceId,
+          layout: { "line-cap": "round", "line-join": "round" },
+          paint: {},
+        },
+        below(),
+      );
     }
     const dashed = shape.dash !== null;
     map.setPaintProperty(
@@ -165,7 +174,9 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
 
   function reorder(): void {
     const ordered = [...shapes.values()].sort((a, b) => a.zIndex - b.zIndex);
-    for (const s of ordered) for (const id of shapeLayerIds(s.id)) if (map.getLayer(id)) map.moveLayer(id);
+    const before = below();
+    for (const s of ordered)
+      for (const id of shapeLayerIds(s.id)) if (map.getLayer(id)) map.moveLayer(id, before);
   }
 
   function removeShapeLayers(id: string, kind: ShapeSpec["kind"]): void {
@@ -174,97 +185,19 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
     if (map.getSource(id)) map.removeSource(id);
   }
 
-  // ---- labels ------------------------------------------------------------------------------
-
-  const labels = (() => {
-    let items: { el: HTMLElement; lng: number; lat: number; rank: number; width: number }[] = [];
-    const pane = host.labelPane;
-    return {
-      set(collection: FeatureCollection) {
-        pane.replaceChildren();
-        items = [];
-        const doc = pane.ownerDocument;
-        for (const f of collection.features) {
-          if (f.geometry?.type !== "Point") continue;
-          const name = String(f.properties?.name ?? "").trim();
-          if (!name) continue;
-          const [lng, lat] = (f.geometry as GeoPoint).coordinates;
-          const rank = Math.max(1, Math.min(4, Number(f.properties?.rank) || 4));
-          const el = doc.createElement("div");
-          el.className = `lm-place-label lm-rank-${rank}`;
-          el.textContent = name;
-          Object.assign(el.style, {
-            position: "absolute",
-            left: "0",
-            top: "0",
-            whiteSpace: "nowrap",
-            font: `${rank <= 1 ? 600 : 500} ${rank <= 1 ? 13 : rank === 2 ? 12 : 11}px/1.2 system-ui, sans-serif`,
-            color: rank <= 2 ? palette.labelMajor : palette.label,
-            textShadow: `0 0 2px ${palette.labelHalo}, 0 0 3px ${palette.labelHalo}`,
-            display: "none",
-          });
-          pane.appendChild(el);
-          items.push({ el, lng, lat, rank, width: name.length * LABEL_CHAR_PX });
-        }
-        items.sort((a, b) => a.rank - b.rank);
-        this.update();
-      },
-      update() {
-        if (items.length === 0 || destroyed) return;
-        const zoom = map.getZoom() + ZOOM_OFFSET;
-        const canvas = map.getCanvas();
-        const w = canvas.clientWidth;
-        const h = canvas.clientHeight;
-        const placed: { l: number; t: number; r: number; b: number }[] = [];
-        for (const item of items) {
-          let show = zoom >= (LABEL_MIN_ZOOM_BY_RANK[item.rank] ?? 11);
-          let x = 0;
-          let y = 0;
-          if (show) {
-            const p = map.project([item.lng, item.lat]);
-            x = p.x;
-            y = p.y;
-            show = x > -100 && y > -20 && x < w + 100 && y < h + 20;
-          }
-          if (show) {
-            const box = {
-              l: x - item.width / 2,
-              t: y - LABEL_HEIGHT_PX / 2,
-              r: x + item.width / 2,
-              b: y + LABEL_HEIGHT_PX / 2,
-            };
-            show = !placed.some((o) => box.l < o.r && o.l < box.r && box.t < o.b && o.t < box.b);
-            if (show) placed.push(box);
-          }
-          item.el.style.display = show ? "" : "none";
-          if (show) item.el.style.transform = `translate(${x}px, ${y}px) translate(-50%, -50%)`;
-        }
-      },
-    };
-  })();
-
-  // ---- data --------------------------------------------------------------------------------
-
-  const ready = new Promise<void>((resolve) => {
-    map.once("load", () => {
-      loaded = true;
-      for (const shape of shapes.values()) applyShape(shape);
-      reorder();
-      resolve();
-      host.loaded();
-    });
-  });
-
-  void ready.then(async () => {
-    const [roads, districts, places] = await Promise.all([
-      loadJson(DATA_URLS.roads),
-      loadJson(DATA_URLS.districts),
-      loadJson(DATA_URLS.labels),
-    ]);
-    if (destroyed) return;
-    if (roads) (map.getSource("roads") as GeoJSONSource | undefined)?.setData(roads);
-    if (districts) (map.getSource("districts") as GeoJSONSource | undefined)?.setData(districts);
-    if (places) labels.set(places);
+  const onStyle = () => {
+    loaded = true;
+    for (const shape of shapes.values()) applyShape(shape);
+    reorder();
+  };
+  if (first?.loaded) onStyle();
+  else map.once("load", onStyle);
+  // Loaded as the platform means it: the base map, its roads and its text are on the screen.
+  map.triggerRepaint();
+  map.once("idle", () => {
+    const perf = view?.performance;
+    if (perf && perf.getEntriesByName(FIRST_PAINT_MARK).length === 0) perf.mark(FIRST_PAINT_MARK);
+    host.loaded();
   });
 
   return {
@@ -301,8 +234,9 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
       map.resize();
     },
     destroy() {
-      destroyed = true;
+      const holder = map.getContainer();
       map.remove();
+      holder.remove();
     },
   };
 }
