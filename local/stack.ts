@@ -46,6 +46,11 @@ export interface LocalStackOptions {
   weather?: WeatherScenario;
   /** The weather feeds' port (default: any free one). */
   feedsPort?: number;
+  /**
+   * Watch the files and reload the page when they change (default: yes, except under Vitest, where
+   * a browser test keeps the page it opened while the tree is edited).
+   */
+  watch?: boolean;
 }
 
 export interface LocalStack {
@@ -127,7 +132,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       logLevel: "warn",
       clearScreen: false,
       plugins,
-      server: { host, port: options.port ?? 0, strictPort: options.port !== undefined && options.port !== 0 },
+      server: {
+        host,
+        port: options.port ?? 0,
+        strictPort: options.port !== undefined && options.port !== 0,
+        ...((options.watch ?? !process.env.VITEST) ? {} : { hmr: false, watch: null }),
+      },
       appType: "spa",
     });
     await server.listen();
