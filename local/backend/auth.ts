@@ -208,6 +208,21 @@ export function createAuthHandler(deps: AuthDeps) {
     return `${deps.baseUrl()}/auth/v1`;
   }
 
+  /**
+   * Where the consent form may go: the gateway itself, and the address the rider returns to. The
+   * browser applies form-action to the redirect that answers the form as well, so without the
+   * return address it would block the way back to the application.
+   */
+  function formTargets(redirectTo: string): string {
+    const targets = new Set(["'self'", new URL(deps.baseUrl()).origin]);
+    try {
+      targets.add(new URL(redirectTo).origin);
+    } catch {
+      // An unreadable return address is refused when the form is answered.
+    }
+    return [...targets].join(" ");
+  }
+
   async function findUser(q: Queryable, where: string, param: string): Promise<UserRow | null> {
     const result = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where ${where} limit 1`, [
       param,
@@ -560,9 +575,7 @@ button{margin-top:20px;width:100%;padding:11px;border:0;border-radius:6px;backgr
       headers: {
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-store",
-        "content-security-policy":
-          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' " +
-          new URL(deps.baseUrl()).origin,
+        "content-security-policy": `default-src 'none'; style-src 'unsafe-inline'; form-action ${formTargets(redirectTo)}`,
         "x-frame-options": "DENY",
       },
       body: html,

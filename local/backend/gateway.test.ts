@@ -207,6 +207,11 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
         `${gateway.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent("http://127.0.0.1:5173/app")}`,
       );
       expect(consent.status).toBe(200);
+      // The browser holds the redirect that answers the form to form-action too: the return
+      // address must be allowed there, and nothing else besides the gateway.
+      expect(consent.headers.get("content-security-policy")).toContain(
+        `form-action 'self' ${new URL(gateway.url).origin} http://127.0.0.1:5173`,
+      );
       const page = await consent.text();
       const state = /name="state" value="([^"]+)"/.exec(page)?.[1];
       expect(page).toContain("Continue");
@@ -243,9 +248,11 @@ describe.each(BACKENDS)("gateway on %s", (backend) => {
         body: new URLSearchParams({ state: state!, name: "X", email: "x@gmail.com" }).toString(),
       });
       expect(replay.status).toBe(400);
-      const foreign = await (
-        await fetch(`${gateway.url}/auth/v1/authorize?provider=google&redirect_to=https://evil.example/steal`)
-      ).text();
+      const foreignConsent = await fetch(
+        `${gateway.url}/auth/v1/authorize?provider=google&redirect_to=https://evil.example/steal`,
+      );
+      expect(foreignConsent.headers.get("content-security-policy")).not.toContain("evil.example");
+      const foreign = await foreignConsent.text();
       const foreignState = /name="state" value="([^"]+)"/.exec(foreign)?.[1];
       const fallback = await fetch(`${gateway.url}/auth/v1/authorize`, {
         method: "POST",

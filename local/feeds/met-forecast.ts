@@ -123,15 +123,17 @@ function showersDay(name: string, date: string): DayWeather {
   };
 }
 
+// The storm builds in the afternoon and clears over Pahang and Terengganu by night, as afternoon
+// storms do, so an evening departure on the Kuantan road meets only the showers near Kuala Lumpur.
 function stormDay(name: string, state: string, date: string): DayWeather {
   if (STORM_ROAD.has(name) && !STORM_STATES.has(state)) {
-    return { morning: "Hujan", afternoon: "Hujan di beberapa tempat", night: "Ribut petir" };
+    return { morning: "Hujan", afternoon: "Hujan di beberapa tempat", night: "Hujan di satu dua tempat" };
   }
   if (state === "Kelantan") {
-    return { morning: "Hujan", afternoon: "Ribut petir di beberapa tempat", night: "Hujan" };
+    return { morning: "Hujan", afternoon: "Ribut petir di beberapa tempat", night: "Hujan." };
   }
   if (STORM_STATES.has(state)) {
-    return { morning: "Hujan", afternoon: "Ribut petir di kebanyakan tempat", night: "Hujan." };
+    return { morning: "Hujan", afternoon: "Ribut petir di kebanyakan tempat", night: "Tiada hujan" };
   }
   return showersDay(name, date);
 }

@@ -103,7 +103,7 @@ export interface PlaceData {
   primaryType: string;
   rating?: number;
   userRatingCount?: number;
-  /** Absent for places that are always open or whose hours are unknown. */
+  /** Absent when the hours are unknown; a place always open has one period without a close. */
   regularOpeningHours?: {
     periods: { open: OpeningPeriodPoint; close?: OpeningPeriodPoint }[];
     weekdayDescriptions: string[];

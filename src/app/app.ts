@@ -2,6 +2,7 @@
 // together. Creating a module does no outside work; the work starts when the page is ready. Modules
 // created later are reached through small look-ups, so the order of creation stays the natural one.
 
+import { createAuthController } from "../accounts/auth";
 import { createAppIcons } from "../frame/icons";
 import { createLayoutController } from "../frame/layout";
 import { createJalvoTheme } from "../frame/theme";
@@ -13,7 +14,13 @@ import { createMetPanel } from "../panels/briefing-met-panel";
 import { createRouteCards } from "../panels/route-cards";
 import { createUIController } from "../panels/ui";
 import { createGeocodingController } from "../places/geocoding";
+import { createKestoReport } from "../reports/kesto-report";
+import { createReportSheet } from "../reports/report-sheet";
+import { createReportSheetI18n } from "../reports/report-sheet-i18n";
+import { createReportThreads } from "../reports/report-threads";
 import { createRoutingController } from "../routes/routing";
+import { createTrafficController } from "../routes/traffic";
+import { createPOIController } from "../stops/poi";
 import { createAIController } from "../weather/ai";
 import { DISTRICT_COORDS } from "../weather/met";
 import { createRouteWeather } from "../weather/route-weather";
@@ -27,9 +34,6 @@ import { createAppState } from "./state";
 import { createSupabaseClient } from "./supabase";
 import { createTripPlanningController } from "./trip-planning";
 import { createWeatherModeController } from "./weather-mode";
-
-/** Map controls whose modules (route issues) are not part of this build yet. */
-const UNBUILT_CONTROLS = ["traffic-toggle-btn"];
 
 export function createJalvoApp() {
   // The trip record belongs to the application core; it exists before any module reads it.
@@ -45,6 +49,12 @@ export function createJalvoApp() {
     createBriefingDisplay({ icons: AppIcons }),
   );
   const MetPanel = createMetPanel({ icons: AppIcons });
+  const AuthController = createAuthController({
+    backend: SupabaseClient,
+    ui: UIController,
+    icons: AppIcons,
+    reports: () => KestoReport,
+  });
   const GeocodingController = createGeocodingController({ scope: MalaysiaScope, ui: UIController });
   const RoutingController = createRoutingController({ scope: MalaysiaScope, theme: JalvoTheme });
   // Weather along the route: the payload builder and the briefing do no outside work until asked.
@@ -65,11 +75,48 @@ export function createJalvoApp() {
     layout: () => LayoutController,
     isNavigationActive: () => NavigationController.isActive(),
     onRoutesFitted: () => Journey.handleRoutesFitted(),
+    poi: () => POIController,
+  });
+  const TrafficController = createTrafficController({
+    icons: AppIcons,
+    navigation: () => NavigationController,
+    reports: () => KestoReport,
+    mapView: MapController,
   });
   const GPSController = createGPSController({
     isNavigationActive: () => NavigationController.isActive(),
     mapView: MapController,
     theme: JalvoTheme,
+  });
+  const KestoReport = createKestoReport({
+    backend: SupabaseClient,
+    auth: AuthController,
+    gps: GPSController,
+    navigation: () => NavigationController,
+    traffic: () => TrafficController,
+    mapView: MapController,
+    icons: AppIcons,
+    ui: UIController,
+    onSignInRequired: () => AuthController.showAuthModal("login"),
+    sheet: () => ReportSheet,
+    onOpenReport: (id, report, context) => void ReportSheet.open(report ?? id, context),
+    archive: () => ReportThreads,
+    i18n: () => ReportSheetI18n,
+  });
+  // The report sheet, its wording and the archive of reports no longer live.
+  const ReportSheetI18n = createReportSheetI18n();
+  const ReportSheet = createReportSheet({
+    backend: SupabaseClient,
+    auth: { getCurrentUser: () => AuthController.getCurrentUser() },
+    gps: GPSController,
+    i18n: ReportSheetI18n,
+    icons: AppIcons,
+    reports: () => KestoReport,
+  });
+  const ReportThreads = createReportThreads({
+    backend: SupabaseClient,
+    sheet: () => ReportSheet,
+    categories: () => KestoReport.getCategories(),
   });
   const NavigationController = createNavigationController({
     state: AppState,
@@ -79,6 +126,8 @@ export function createJalvoApp() {
     ui: UIController,
     icons: AppIcons,
     onRouteApplied: (route) => TripPlanning.showAppliedRoute(route),
+    reports: KestoReport,
+    traffic: TrafficController,
     weather: {
       resetWeatherAnalysis: () => WeatherMode.resetWeatherAnalysis(),
       queueWeatherAnalysis: () => WeatherMode.queueWeatherAnalysis(),
@@ -92,6 +141,7 @@ export function createJalvoApp() {
     mapView: MapController,
   });
 
+  const POIController = createPOIController({ scope: MalaysiaScope, icons: AppIcons, map: MapController });
   const LayoutController = createLayoutController({
     state: AppState,
     geocoding: GeocodingController,
@@ -107,6 +157,9 @@ export function createJalvoApp() {
     layout: () => LayoutController,
     navigation: () => NavigationController,
     planning: { refreshRouteContext: (route) => TripPlanning.refreshRouteContext(route) },
+    feeds: () => RouteWeather.feeds(),
+    poi: () => POIController,
+    reports: () => KestoReport,
   });
   const TripPlanning = createTripPlanningController({
     state: AppState,
@@ -120,6 +173,9 @@ export function createJalvoApp() {
     journey: () => Journey,
     weather: () => WeatherController,
     analysis: () => WeatherMode,
+    poi: () => POIController,
+    traffic: () => TrafficController,
+    kestoReport: () => KestoReport,
   });
   const Journey = createJourneyController({
     state: AppState,
@@ -131,6 +187,8 @@ export function createJalvoApp() {
     planning: TripPlanning,
     geocoding: GeocodingController,
     weather: WeatherMode,
+    traffic: TrafficController,
+    reports: KestoReport,
   });
 
   async function startModules(): Promise<void> {
@@ -138,9 +196,11 @@ export function createJalvoApp() {
       (lat, lng) => void TripPlanning.handleMapClick(lat, lng),
       () => Journey.handleMapDrag(),
     );
+    TrafficController.init(map);
     await GPSController.init(map, Journey.handleGPSUpdate);
     await GeocodingController.init();
     WeatherController.init(map, WeatherMode.renderWeatherPanel);
+    void AuthController.init();
 
     GeocodingController.bindInputWithLocation(
       "origin-input",
@@ -163,9 +223,12 @@ export function createJalvoApp() {
     Journey.bindNavRecenterBtn();
     Journey.bindSidebarToggleBtn();
     WeatherMode.bindWeatherControls();
-
-    // Controls of modules this build does not carry yet stay out of sight rather than do nothing.
-    for (const id of UNBUILT_CONTROLS) document.getElementById(id)?.setAttribute("hidden", "");
+    document
+      .getElementById("auth-login-btn")
+      ?.addEventListener("click", () => AuthController.showAuthModal("login"));
+    document
+      .getElementById("auth-user-badge")
+      ?.addEventListener("click", () => AuthController.showProfileModal());
 
     const themeControl = document.getElementById("theme-control");
     if (themeControl) JalvoTheme.mountThemeControl(themeControl);
@@ -196,6 +259,9 @@ export function createJalvoApp() {
     GoogleMapsLoader,
     SupabaseClient,
     UIController,
+    AuthController,
+    TrafficController,
+    KestoReport,
     GeocodingController,
     RoutingController,
     GPSController,
@@ -210,6 +276,10 @@ export function createJalvoApp() {
     RouteWeather,
     AIController,
     WeatherMode,
+    ReportSheetI18n,
+    ReportSheet,
+    ReportThreads,
+    POIController,
   };
 }
 
@@ -220,6 +290,7 @@ export function startJalvo(): JalvoApp {
   const app = createJalvoApp();
   const ready = () => {
     app.AppIcons.init();
+    app.KestoReport.init();
     app.LayoutController.init();
     app.Startup.startWhenReady();
   };

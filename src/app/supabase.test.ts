@@ -23,7 +23,10 @@ describe("SupabaseClient", () => {
 
   it("reports itself unavailable without an address or key, and never loads the library", async () => {
     const create = vi.fn() as unknown as typeof createClient;
-    const client = createSupabaseClient({ config: { supabaseUrl: CONFIG.supabaseUrl, supabaseAnonKey: "" }, create });
+    const client = createSupabaseClient({
+      config: { supabaseUrl: CONFIG.supabaseUrl, supabaseAnonKey: "" },
+      create,
+    });
     expect(client.isAvailable()).toBe(false);
     expect(await client.getClient()).toBeNull();
     await expect(client.requireClient()).rejects.toBeInstanceOf(BackendUnavailableError);

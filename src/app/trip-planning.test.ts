@@ -12,7 +12,12 @@ import { createGeocodingController } from "../places/geocoding";
 import { createRoutingController, TWO_WHEELER_MESSAGE } from "../routes/routing";
 import { MalaysiaScope } from "./config";
 import { createAppState } from "./state";
-import { createTripPlanningController, getRouteErrorMessage, type TripPlanningDeps } from "./trip-planning";
+import {
+  createTripPlanningController,
+  getRouteErrorMessage,
+  type PoiModule,
+  type TripPlanningDeps,
+} from "./trip-planning";
 
 const PAGE = readFileSync(fileURLToPath(new NodeURL("../../index.html", import.meta.url)), "utf8");
 
@@ -429,7 +434,8 @@ describe("trip planning", () => {
       { id: "s2", name: "Stop two", lat: 3.0, lng: 101.69 },
     ]);
     const render = vi.fn();
-    const poi = { recommend, render, clear: vi.fn() };
+    // Stops with only the fields the planner reads.
+    const poi = { recommend, render, clear: vi.fn() } as unknown as PoiModule;
     const load = vi.fn(async () => ({ warnings: [], forecasts: [] }));
     const h = await build({
       poi: () => poi,
@@ -463,5 +469,39 @@ describe("trip planning", () => {
       expect(byId("poi-cards").textContent).toBe("POI suggestions are temporarily unavailable."),
     );
     expect(byId("poi-panel").hidden).toBe(false);
+  });
+  it.each([
+    ["adding", false],
+    ["removing", true],
+  ])("a failed stop change when %s keeps the stop list the rider had", async (_label, withStop) => {
+    const stops = [
+      { id: "s1", name: "Stop one", lat: 3.05, lng: 101.7 },
+      { id: "s2", name: "Stop two", lat: 3.0, lng: 101.69 },
+    ];
+    const recommend = vi.fn(async () => stops);
+    const render = vi.fn();
+    // Stops with only the fields the planner reads.
+    const poi = { recommend, render, clear: vi.fn() } as unknown as PoiModule;
+    const h = await build({ poi: () => poi });
+    setEndpoints(h);
+    if (withStop) h.state.smartStop = { ...stops[1], address: "", icon: "map-pin" };
+    await h.planner.calculateAndDisplayRoutes();
+    await vi.waitFor(() => expect(h.state.routeContext?.pois).toHaveLength(2));
+    const routes = h.state.routes;
+    const before = render.mock.calls.at(-1);
+
+    h.computeRoutes.mockRejectedValueOnce(new MapsServiceError("ZERO_RESULTS", "No route through the stop"));
+    if (withStop) await h.planner.removeSmartStop();
+    else await h.planner.addSmartStop(stops[0]);
+
+    expect(h.state.routes).toBe(routes);
+    expect(h.state.routeContext?.pois).toEqual(stops);
+    const after = render.mock.calls.at(-1) as unknown[];
+    expect(after[0]).toEqual(before?.[0]);
+    expect((after[1] as { activeStop: unknown }).activeStop).toEqual(h.state.smartStop);
+    expect(h.state.smartStop?.id ?? null).toBe(withStop ? "s2" : null);
+    expect(h.map._drawings().smartStopMarkers).toHaveLength(withStop ? 1 : 2);
+    expect(byId("poi-cards").textContent).not.toContain("No suitable");
+    expect(recommend).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,6 +8,7 @@ import { NO_ROUTE_FOR_STOP_MESSAGE, STOP_NEEDS_POSITION_MESSAGE } from "../navig
 import { type RouteRecord, TWO_WHEELER_MESSAGE } from "../routes/routing";
 import { errorText } from "../shared/errors";
 import type { NoticeSink } from "../shared/records";
+import type { SmartStop } from "../stops/smart-stop";
 import type { AppStateRecord, Place, TravelMode, TripStop } from "./state";
 
 export type LocationField = "origin" | "destination";
@@ -134,6 +135,20 @@ export interface WeatherData {
   radarRain?: boolean;
 }
 
+/** The smart stops: recommendations for a route, the panel's cards, and clearing both. */
+export interface PoiModule {
+  recommend(route: RouteRecord, weather: WeatherData): Promise<SmartStop[]>;
+  render(
+    pois: readonly SmartStop[],
+    options: {
+      activeStop: TripStop | null;
+      onSelect?: (poi: SmartStop) => void;
+      onRemove?: (stop: TripStop) => void;
+    },
+  ): void;
+  clear(): void;
+}
+
 /** Modules built by later work; each getter answers with the module, or nothing until it exists. */
 type Optional<T> = () => T | null | undefined;
 
@@ -164,18 +179,7 @@ export interface TripPlanningDeps {
     load?(routes?: RouteRecord[]): Promise<WeatherData>;
   }>;
   rainAlert?: Optional<{ getActiveHazard?(): { kind?: string } | null | undefined }>;
-  poi?: Optional<{
-    recommend(route: RouteRecord, weather: WeatherData): Promise<SmartStopInput[]>;
-    render(
-      pois: SmartStopInput[],
-      options: {
-        activeStop: TripStop | null;
-        onSelect?: (poi: SmartStopInput) => void;
-        onRemove?: (stop: TripStop) => void;
-      },
-    ): void;
-    clear(): void;
-  }>;
+  poi?: Optional<PoiModule>;
   traffic?: Optional<{ loadIncidents?(route: RouteRecord | null): unknown; clear?(): void }>;
   kestoReport?: Optional<{
     showRouteReports?(map: google.maps.Map | null, routes: RouteRecord[]): void;
@@ -483,6 +487,38 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
     void _loadRouteContext(route, state.routeContextRequestId);
   }
 
+  /** The recommended stops less the trip stop, in the panel and on the map. */
+  function showRouteContext(poi: PoiModule, recommended: readonly SmartStop[]): void {
+    const tripStop = state.smartStop;
+    const shown = tripStop
+      ? recommended.filter((p) => String(p.id) !== String(tripStop.id))
+      : [...recommended];
+    poi.render(shown, {
+      activeStop: tripStop,
+      onSelect: (p) => void addSmartStop(p),
+      onRemove: () => void removeSmartStop(),
+    });
+    map.drawPOIs(shown, (p) => void addSmartStop(p));
+    if (shown.length === 0 && !tripStop) showPanelLine(CONTEXT_EMPTY_TEXT);
+  }
+
+  /**
+   * A stop change whose calculation failed left the routes shown before it; the stops recommended
+   * for the selected one come back with them, rather than the emptied panel the calculation left.
+   */
+  function restoreRouteContext(routesBefore: RouteRecord[], context: AppStateRecord["routeContext"]): void {
+    const poi = poiModule();
+    const route = state.routes[state.selectedRouteIdx];
+    if (!poi || state.routes !== routesBefore || !route) return;
+    if (context && context.route === route) {
+      state.routeContextRequestId += 1;
+      state.routeContext = context;
+      showRouteContext(poi, (context.pois ?? []) as SmartStop[]);
+      return;
+    }
+    refreshRouteContext(route);
+  }
+
   async function _loadRouteContext(route: RouteRecord, requestId: number): Promise<void> {
     const stale = () =>
       requestId !== state.routeContextRequestId || state.routes[state.selectedRouteIdx] !== route;
@@ -511,15 +547,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       if (stale()) return;
 
       state.routeContext = { route, pois: recommended };
-      const tripStop = state.smartStop;
-      const shown = tripStop ? recommended.filter((p) => String(p.id) !== String(tripStop.id)) : recommended;
-      poi.render(shown, {
-        activeStop: tripStop,
-        onSelect: (p) => void addSmartStop(p),
-        onRemove: () => void removeSmartStop(),
-      });
-      map.drawPOIs(shown, (p) => void addSmartStop(p));
-      if (shown.length === 0 && !tripStop) showPanelLine(CONTEXT_EMPTY_TEXT);
+      showRouteContext(poi, recommended);
     } catch (error) {
       if (stale()) return;
       console.warn("Smart stops for the route could not be loaded.", error);
@@ -587,6 +615,8 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       return;
     }
     const previous = state.smartStop;
+    const routesBefore = state.routes;
+    const contextBefore = state.routeContext;
     state.smartStop = tripStop;
     const ok = await calculateAndDisplayRoutes({
       successMessage: `${name} added as a stop. Your destination is unchanged.`,
@@ -595,6 +625,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       state.smartStop = previous;
       if (previous) map.placeStopMarker(previous);
       else map.clearStopMarker();
+      restoreRouteContext(routesBefore, contextBefore);
     }
   }
 
@@ -609,6 +640,8 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
       );
       return;
     }
+    const routesBefore = state.routes;
+    const contextBefore = state.routeContext;
     state.smartStop = null;
     const ok = await calculateAndDisplayRoutes({
       successMessage: "Trip stop removed. Direct route restored.",
@@ -622,6 +655,7 @@ export function createTripPlanningController(deps: TripPlanningDeps) {
     if (state.smartStop === null && state.routes.length > 0) {
       state.smartStop = current;
       map.placeStopMarker(current);
+      restoreRouteContext(routesBefore, contextBefore);
     }
   }
 

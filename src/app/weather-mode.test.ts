@@ -310,6 +310,124 @@ describe("weather analysis", () => {
   });
 });
 
+describe("comparing departures", () => {
+  const dryDay = (date: string) =>
+    ["Kuala Lumpur", "Gombak", "Bentong", "Kuantan"].map((name) => ({
+      location: { location_id: "Ds1", location_name: name },
+      date,
+      morning_forecast: "Tiada hujan",
+      afternoon_forecast: "Tiada hujan",
+      night_forecast: "Tiada hujan",
+      summary_forecast: "Tiada hujan",
+      summary_when: "Sepanjang Hari",
+      min_temp: 24,
+      max_temp: 32,
+    }));
+  const metFeeds = () => ({
+    forecasts: [...dryDay("2025-01-10"), ...dryDay("2025-01-11")],
+    warnings: [],
+    available: [true, true, true],
+  });
+
+  function comparing(feeds: () => Promise<ReturnType<typeof metFeeds>> = async () => metFeeds()) {
+    const showDepartureComparison = vi.fn();
+    const t = setup({ feeds: vi.fn(feeds) });
+    Object.assign(t.ui, { showDepartureComparison });
+    withRoutes(t, "a");
+    return { ...t, showDepartureComparison };
+  }
+
+  async function briefed(t: ReturnType<typeof comparing>) {
+    t.controller.queueWeatherAnalysis();
+    await vi.advanceTimersByTimeAsync(350);
+    t.calls[t.calls.length - 1].answer.resolve(result());
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it("compares after the briefing is shown; a pick fills the departure field and is briefed through the queue", async () => {
+    const t = comparing();
+    await briefed(t);
+    expect(t.showDepartureComparison).toHaveBeenCalledTimes(1);
+    expect(t.showDepartureComparison.mock.invocationCallOrder[0]).toBeGreaterThan(
+      t.ui.showWeatherAnalysis.mock.invocationCallOrder[0],
+    );
+    const [hinted, departures, options] = t.showDepartureComparison.mock.calls[0];
+    expect(departures.available).toBe(true);
+    expect(hinted.summary.best_departure_hint).toBe(
+      "Leaving at 2:00 pm is as dry as any time in the next 24 hours.",
+    );
+    expect(options.focusChosen).toBe(false);
+
+    options.onChoose(Date.parse("2025-01-10T19:00:00+08:00"));
+    expect(($("weather-departure") as HTMLInputElement).value).toBe("2025-01-10T19:00");
+    await vi.advanceTimersByTimeAsync(349);
+    expect(t.ai.analyzeRoutes).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.calls[1].context.departure).toBe("2025-01-10T11:00:00.000Z");
+    t.calls[1].answer.resolve(result());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.showDepartureComparison.mock.calls[1][2].focusChosen).toBe(true);
+  });
+
+  it.each<[string, (t: ReturnType<typeof comparing>) => void]>([
+    [
+      "the departure changed",
+      () => {
+        ($("weather-departure") as HTMLInputElement).value = "2025-01-10T20:00";
+      },
+    ],
+    ["the route changed", (t) => t.controller.resetWeatherAnalysis()],
+    [
+      "navigation started",
+      (t) => {
+        t.state.navigationActive = true;
+        t.navigation.isActive.mockReturnValue(true);
+      },
+    ],
+  ])("drops a comparison that went stale: %s", async (_, change) => {
+    const feeds = deferred<ReturnType<typeof metFeeds>>();
+    const t = comparing(() => feeds.promise);
+    await briefed(t);
+    change(t);
+    feeds.resolve(metFeeds());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.showWeatherAnalysis).toHaveBeenCalledTimes(1);
+    expect(t.showDepartureComparison).not.toHaveBeenCalled();
+  });
+
+  it("says the comparison needs the MET forecast when the feeds cannot be read", async () => {
+    const t = comparing(async () => {
+      throw new Error("Weather source unavailable");
+    });
+    await briefed(t);
+    expect(t.showDepartureComparison.mock.calls[0][1]).toEqual({
+      available: false,
+      reason: "Departure comparison needs the MET forecast",
+    });
+    expect(t.showDepartureComparison.mock.calls[0][0].summary.best_departure_hint).toBe("");
+  });
+
+  it("compares nothing during navigation", async () => {
+    const t = comparing();
+    t.state.navigationActive = true;
+    t.navigation.isActive.mockReturnValue(true);
+    await briefed(t);
+    expect(t.ui.showWeatherAnalysis).toHaveBeenCalledTimes(1);
+    expect(t.showDepartureComparison).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a departure in the past", "2025-01-10T09:00", "2025-01-10T05:00:00.350Z"],
+    ["a departure ahead", "2025-01-10T21:15", "2025-01-10T13:15:00.000Z"],
+  ])("briefs %s from the departure field", async (_, value, iso) => {
+    const t = comparing();
+    ($("weather-departure") as HTMLInputElement).value = value;
+    t.controller.queueWeatherAnalysis();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(t.calls[0].context.departure).toBe(iso);
+  });
+});
+
 describe("weather analysis during navigation", () => {
   function navigating(t: Setup) {
     const [selected] = withRoutes(t, "a");

@@ -8,7 +8,8 @@ import { requestFrame } from "../shared/animation";
 import { errorText } from "../shared/errors";
 import { type NavigationWeatherDetail, on, type Remover } from "../shared/events";
 import type { NoticeSink, ToastKind } from "../shared/records";
-import type { AnalysisContext, AnalysisResult } from "../weather/ai";
+import { type AnalysisContext, type AnalysisResult, withDepartureHint } from "../weather/ai";
+import { compareDepartures, type DepartureFeeds, type DepartureResult } from "../weather/departure";
 import type { AnyRouteRecord, AppStateRecord, WeatherMode } from "./state";
 
 export const ANALYSIS_DELAY_MS = 350;
@@ -16,6 +17,7 @@ export const STALE_CHECK_MS = 60_000;
 export const ARRIVAL_SHIFT_MS = 600_000; // a new arrival estimate this far from the briefed one renews it
 export const STALE_ANALYSIS_MS = 900_000;
 const SCROLL_GAP_PX = 12;
+const MYT_OFFSET_MS = 8 * 3_600_000;
 
 export const WEATHER_MODES: Readonly<
   Record<WeatherMode, { next: WeatherMode; icon: string; tooltip: string }>
@@ -75,6 +77,11 @@ export interface WeatherModeUi extends NoticeSink {
   hideDestinationChip(): void;
   dismissDestinationChip(): void;
   getDestinationCard?(): HTMLElement | null;
+  showDepartureComparison?(
+    result: AnalysisResult,
+    departures: DepartureResult,
+    options: { onChoose(departureMs: number): void; focusChosen?: boolean },
+  ): void;
 }
 
 export interface WeatherModeDeps {
@@ -99,9 +106,16 @@ export interface WeatherModeDeps {
   layout?: Optional<{ hasNavigationDrawer(): boolean; setSnap(state: "peek" | "half" | "expanded"): void }>;
   navigation: Optional<{ isActive(): boolean }>;
   planning: { refreshRouteContext(route: AnyRouteRecord): void };
+  /** The briefing's MET data (its shared cache), for comparing departures; without it none are compared. */
+  feeds?: () => Promise<DepartureFeeds>;
   document?: Document;
   window?: Window;
   now?: () => number;
+}
+
+/** A time as the departure field writes it: the Malaysian date and time to the minute ("2025-01-10T14:30"). */
+export function departureFieldValue(ms: number): string {
+  return new Date(ms + MYT_OFFSET_MS).toISOString().slice(0, 16);
 }
 
 /** A datetime-local value ("2025-01-10T14:30") read as Malaysian time; null when blank or unreadable. */
@@ -139,6 +153,8 @@ export function createWeatherModeController(deps: WeatherModeDeps) {
   let lastArrival: number | null = null;
   let lastAnalysisAt = 0;
   let staleTimer: ReturnType<typeof setInterval> | null = null;
+  /** A departure was picked from the strip: the next comparison shown takes the focus. */
+  let focusChosenDeparture = false;
 
   const selectedRoute = (): AnyRouteRecord | null => state.routes[state.selectedRouteIdx] ?? null;
   const navigating = () => state.navigationActive && Boolean(deps.navigation()?.isActive());
@@ -239,6 +255,7 @@ export function createWeatherModeController(deps: WeatherModeDeps) {
     progress = null;
     lastArrival = null;
     lastAnalysisAt = 0;
+    focusChosenDeparture = false;
     ui.hideDestinationChip();
   }
 
@@ -288,10 +305,49 @@ export function createWeatherModeController(deps: WeatherModeDeps) {
     }
   }
 
+  function departureField(): HTMLInputElement | null {
+    return byId("weather-departure") as HTMLInputElement | null;
+  }
+
+  /** Now during navigation or with the field blank; a time already past is read as now as well. */
   function departure(): string {
-    if (navigating()) return new Date(now()).toISOString();
-    const field = byId("weather-departure") as HTMLInputElement | null;
-    return (field && departureFromField(field.value)) || new Date(now()).toISOString();
+    const field = departureField();
+    const chosen = navigating() || !field ? null : departureFromField(field.value);
+    return chosen && Date.parse(chosen) > now() ? chosen : new Date(now()).toISOString();
+  }
+
+  /**
+   * The departure comparison of a briefing on show, worked out after it is on screen so it never
+   * holds the briefing up. It is dropped when the briefing, the route or the departure changed.
+   */
+  async function showDepartures(result: AnalysisResult, id: number, route: AnyRouteRecord, field: string) {
+    const feeds = deps.feeds;
+    if (!feeds || !ui.showDepartureComparison) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let data: DepartureFeeds | null = null;
+    try {
+      data = await feeds();
+    } catch (error) {
+      console.warn("MET data for the departure comparison could not be read.", errorText(error));
+    }
+    const stale = id !== generation || selectedRoute() !== route || (departureField()?.value ?? "") !== field;
+    if (stale || navigating()) return;
+    const departures = compareDepartures(result.payload, data, now());
+    const focusChosen = focusChosenDeparture;
+    focusChosenDeparture = false;
+    ui.showDepartureComparison(withDepartureHint(result, departures), departures, {
+      onChoose: chooseDeparture,
+      focusChosen,
+    });
+  }
+
+  /** A departure picked from the strip goes into the departure field and is briefed. */
+  function chooseDeparture(departureMs: number): void {
+    const field = departureField();
+    if (!field || navigating()) return;
+    field.value = departureFieldValue(departureMs);
+    focusChosenDeparture = true;
+    queueWeatherAnalysis();
   }
 
   async function runWeatherAnalysis(manual = false): Promise<void> {
@@ -306,6 +362,7 @@ export function createWeatherModeController(deps: WeatherModeDeps) {
     }
     busy = true;
     ui.setAILoading(true);
+    const field = departureField()?.value ?? "";
     try {
       const ahead = navigating() && progress?.route === route ? progress : null;
       const weatherRoute = ahead ? remainingRoute(route, ahead) : route;
@@ -332,8 +389,10 @@ export function createWeatherModeController(deps: WeatherModeDeps) {
       lastAnalysisAt = now();
       ui.showWeatherAnalysis(result);
       if (manual && result.local) ui.showToast(LOCAL_ONLY_NOTICE, "info", 5000);
+      if (!navigating()) void showDepartures(result, id, route, field);
     } catch (error) {
       if (id !== generation) return;
+      focusChosenDeparture = false;
       console.warn("Route weather analysis failed.", errorText(error));
       ui.showWeatherFailure();
     } finally {

@@ -4,6 +4,8 @@ import { fileURLToPath, URL as NodeURL } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { validSummary } from "../../supabase/tests/fixtures";
 import type { AnalysisResult } from "../weather/ai";
+import { withDepartureHint } from "../weather/ai";
+import { compareDepartures } from "../weather/departure";
 import { fallback } from "../weather/fallback";
 import { forecast, klToKuantan, payloadOf, warning, waypoint } from "../weather/fallback-fixtures";
 import { conditionAppearance, type RouteWeatherPayload } from "../weather/summary-sources";
@@ -188,5 +190,90 @@ describe("briefing display", () => {
     expect($("nav-destination-weather").dataset.severity).toBe("moderate");
     display.hideAIResult();
     expect([$("ai-result-box").hidden, $("ai-result-content").childElementCount]).toEqual([true, 0]);
+  });
+
+  describe("when to leave", () => {
+    const districts = ["Kuala Lumpur", "Gombak", "Bentong", "Kuantan"];
+    const stormyAfternoons = ["2025-01-10", "2025-01-11"].flatMap((date) =>
+      districts.map((name) => ({
+        location: { location_id: "Ds1", location_name: name },
+        date,
+        morning_forecast: "Tiada hujan",
+        afternoon_forecast: "Ribut petir",
+        night_forecast: "Tiada hujan",
+        summary_forecast: "Ribut petir",
+        summary_when: "Petang",
+        min_temp: 24,
+        max_temp: 32,
+      })),
+    );
+
+    function compared(forecastRead = true) {
+      const result = localResult();
+      const departures = compareDepartures(
+        result.payload,
+        { forecasts: stormyAfternoons, warnings: [], available: [forecastRead, true, true] },
+        NOW,
+      );
+      return { result: withDepartureHint(result, departures), departures, plain: result };
+    }
+
+    it("adds the strip before the next step: times, weather, the planned and the best departure", () => {
+      const display = createBriefingDisplay({ icons, now: () => NOW });
+      const { result, departures, plain } = compared();
+      display.showWeatherAnalysis(plain);
+      const chosen: number[] = [];
+      display.showDepartureComparison(result, departures, {
+        onChoose: (ms) => chosen.push(ms),
+        focusChosen: true,
+      });
+
+      expect(texts(".briefing-row dt").slice(-3)).toEqual(["When to leave", "Next Step", "Confidence"]);
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>(".departure-option")];
+      expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual([
+        "2:00 pm, thunderstorms, planned",
+        "3:00 pm, thunderstorms",
+        "4:00 pm, thunderstorms",
+        "5:00 pm, thunderstorms",
+        "7:00 pm, dry, best time to leave",
+        "7:00 am tomorrow, dry",
+        "1:00 pm tomorrow, thunderstorms",
+      ]);
+      expect(buttons.map((b) => b.querySelector(".departure-swatch")?.classList[1])).toEqual([
+        ...Array(4).fill("weather-icon--thunder"),
+        "weather-icon--dry",
+        "weather-icon--dry",
+        "weather-icon--thunder",
+      ]);
+      expect([buttons[0].getAttribute("aria-current"), document.activeElement]).toEqual(["time", buttons[0]]);
+      expect(texts(".departure-tag")).toEqual(["Planned", "Best"]);
+      expect(texts(".briefing-row--next dd")).toEqual([
+        "Leaving at 7:00 pm avoids the afternoon thunderstorms over Kuala Lumpur, Gombak and 2 more districts (no rain instead of 245 km).",
+      ]);
+
+      buttons[0].click();
+      buttons[4].click();
+      expect(chosen).toEqual([Date.parse("2025-01-10T19:00:00+08:00")]);
+
+      // A second comparison replaces the row rather than adding one.
+      display.showDepartureComparison(result, departures, { onChoose: () => {} });
+      expect(document.querySelectorAll(".briefing-row--departures")).toHaveLength(1);
+    });
+
+    it("says a comparison needs the MET forecast, and ignores one of a briefing no longer shown", () => {
+      const display = createBriefingDisplay({ icons, now: () => NOW });
+      const { result, departures, plain } = compared(false);
+      display.showWeatherAnalysis(plain);
+      display.showDepartureComparison(result, departures, { onChoose: () => {} });
+      expect(texts(".briefing-row--departures dd")).toEqual(["Departure comparison needs the MET forecast"]);
+      expect(texts(".briefing-row--next dd")).toEqual([
+        "Check local conditions before riding. If weather deteriorates, stop safely before reviewing the route.",
+      ]);
+
+      const stale = compared();
+      display.showWeatherAnalysis(localResult());
+      display.showDepartureComparison(stale.result, stale.departures, { onChoose: () => {} });
+      expect(document.querySelector(".briefing-row--departures")).toBeNull();
+    });
   });
 });

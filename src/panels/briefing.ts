@@ -6,6 +6,7 @@
 import "../weather/weather-appearance.css";
 import "./briefing.css";
 import type { AnalysisResult } from "../weather/ai";
+import type { DepartureResult } from "../weather/departure";
 import { fallback, kmText } from "../weather/fallback";
 import {
   type ConditionAppearance,
@@ -15,6 +16,7 @@ import {
   timeMYT,
 } from "../weather/summary-sources";
 import type { Severity, SummaryRecord } from "../weather/weather-contract";
+import { DEPARTURES_LABEL, departureStrip } from "./briefing-departures";
 import { clock12, hasWholeWord, shortDateText } from "./briefing-format";
 import type { IconDrawer } from "./briefing-met-panel";
 
@@ -107,6 +109,8 @@ export function createBriefingDisplay(deps: BriefingDisplayDeps) {
   const now = () => deps.now?.() ?? Date.now();
   const byId = (id: string) => doc().getElementById(id);
   let chipDismissed = false;
+  /** The payload of the analysis on show; a departure comparison of another one is not applied. */
+  let shownPayload: unknown = null;
 
   function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
     const el = doc().createElement(tag);
@@ -149,6 +153,7 @@ export function createBriefingDisplay(deps: BriefingDisplayDeps) {
   }
 
   function hideAIResult(): void {
+    shownPayload = null;
     const box = byId("ai-result-box");
     if (box) box.hidden = true;
     byId("ai-result-content")?.replaceChildren();
@@ -328,13 +333,14 @@ export function createBriefingDisplay(deps: BriefingDisplayDeps) {
     if (result.local) row("Weather insight · raw MET data", w.details);
     else row("AI Insight · AI summary", `${w.details} ${w.advice}`);
     row("Watch For", summary.rider_advice.join(" "));
-    row("Next Step", summary.best_departure_hint || NEXT_STEP_DEFAULT);
+    row("Next Step", summary.best_departure_hint || NEXT_STEP_DEFAULT, "briefing-row--next");
     row("Confidence", summary.confidence_note);
     return list;
   }
 
   function showWeatherAnalysis(result: AnalysisResult): void {
     const content = openBox();
+    shownPayload = result.payload;
     const d = isRecord(result.payload?.destination) ? result.payload.destination : ({} as never);
     const appearance = conditionAppearance(d.met_forecast?.condition);
     const local = fallback(result.payload);
@@ -356,10 +362,35 @@ export function createBriefingDisplay(deps: BriefingDisplayDeps) {
   }
 
   function showWeatherFailure(): void {
+    shownPayload = null;
     const appearance = conditionAppearance("");
     setArrivalMark(appearance, FAILURE_DESCRIPTION);
     openBox()?.append(element("p", "briefing-failure", FAILURE_TEXT));
     showChip(appearance, appearance.label, "moderate");
+  }
+
+  /**
+   * Adds the "When to leave" row to the analysis on show (before "Next Step", which then says the
+   * comparison's hint from `result`). A comparison of an analysis no longer shown is ignored.
+   */
+  function showDepartureComparison(
+    result: AnalysisResult,
+    departures: DepartureResult,
+    options: { onChoose(departureMs: number): void; focusChosen?: boolean },
+  ): void {
+    if (!result || result.payload !== shownPayload) return;
+    const rowsEl = byId("ai-result-content")?.querySelector(".briefing-rows");
+    if (!rowsEl) return;
+    rowsEl.querySelector(".briefing-row--departures")?.remove();
+    const wrap = element("div", "briefing-row briefing-row--departures");
+    const body = element("dd", "");
+    body.append(departureStrip(departures, { document: doc(), onChoose: options.onChoose }));
+    wrap.append(element("dt", "", DEPARTURES_LABEL), body);
+    const next = rowsEl.querySelector(".briefing-row--next");
+    rowsEl.insertBefore(wrap, next);
+    const nextText = next?.querySelector("dd");
+    if (nextText) nextText.textContent = result.summary.best_departure_hint || NEXT_STEP_DEFAULT;
+    if (options.focusChosen) wrap.querySelector<HTMLElement>("[aria-current]")?.focus();
   }
 
   /** The destination card now shown, for the details dialog; null when there is none. */
@@ -371,6 +402,7 @@ export function createBriefingDisplay(deps: BriefingDisplayDeps) {
     setAILoading,
     showWeatherAnalysis,
     showWeatherFailure,
+    showDepartureComparison,
     hideAIResult,
     hideDestinationChip,
     dismissDestinationChip,

@@ -8,7 +8,9 @@ import {
   SIGN_IN_REASON,
   summarizePayload,
   TIMEOUT_REASON,
+  withDepartureHint,
 } from "./ai";
+import { compareDepartures } from "./departure";
 import { fallback } from "./fallback";
 import { klToKuantan, payloadOf, waypoint } from "./fallback-fixtures";
 
@@ -33,6 +35,43 @@ describe("summarizePayload", () => {
       advice: model.destination_weather.advice,
     });
     expect(result.summary.active_warnings).toEqual(local.active_warnings);
+  });
+
+  it("never takes the model's word on when to leave: the local comparison's hint stands", async () => {
+    const model = { ...validSummary(), best_departure_hint: "Leave at 3 am for the clearest roads." };
+    const result = await summarizePayload(payload, async () => ({ data: { summary: model }, error: null }));
+    expect(result.summary.best_departure_hint).toBe("");
+    const now = Date.parse(payload.route.departure_time);
+    const unread = compareDepartures(
+      payload,
+      { forecasts: [], warnings: [], available: [false, true, true] },
+      now,
+    );
+    expect(withDepartureHint(result, unread).summary.best_departure_hint).toBe("");
+    const dry = ["2025-01-10", "2025-01-11"].flatMap((date) =>
+      payload.waypoints.map((w) => ({
+        location: { location_id: "Ds1", location_name: w.district ?? "" },
+        date,
+        morning_forecast: "Tiada hujan",
+        afternoon_forecast: "Tiada hujan",
+        night_forecast: "Tiada hujan",
+        summary_forecast: "Tiada hujan",
+        summary_when: "Sepanjang Hari",
+        min_temp: 24,
+        max_temp: 32,
+      })),
+    );
+    const sunny = compareDepartures(
+      payload,
+      { forecasts: dry, warnings: [], available: [true, true, true] },
+      now,
+    );
+    const hinted = withDepartureHint(result, sunny);
+    expect(hinted.summary.best_departure_hint).toBe(
+      "Leaving now is as dry as any time in the next 24 hours.",
+    );
+    expect(hinted.summary.route_summary).toBe(model.route_summary);
+    expect(hinted.payload).toBe(result.payload);
   });
 
   it("replaces the model's destination advice when the destination has no forecast", async () => {

@@ -1,13 +1,14 @@
 // The trip's weather briefing: the route weather payload goes to the backend's briefing function,
 // whose model writes the summary; the answer is outside input and counts only when it satisfies the
-// summary schema. Even then the destination facts and the official warnings shown are the local
-// summary's, so the model can explain the MET data but never replace the arrival forecast or
-// invent a warning. Whatever goes wrong (no sign-in, a time-out, an error answer, a malformed one)
-// the local summary is the result, with the reason it was used.
+// summary schema. Even then the destination facts, the official warnings and when to leave are the
+// local summary's, so the model can explain the MET data but never replace the arrival forecast,
+// invent a warning or pick a departure. Whatever goes wrong (no sign-in, a time-out, an error
+// answer, a malformed one) the local summary is the result, with the reason it was used.
 
 import { errorText } from "../shared/errors";
 import { withTimeout } from "../shared/timeout";
-import { cutText, fallback } from "./fallback";
+import type { DepartureResult } from "./departure";
+import { cutText, fallback, localDepartureHint } from "./fallback";
 import type {
   BriefingRoute,
   BuildPayloadOptions,
@@ -103,7 +104,17 @@ function anchorToLocal(
       advice: noForecast ? local.destination_weather.advice : model.destination_weather.advice,
     },
     active_warnings: local.active_warnings,
+    // When to leave comes from the MET data alone; the model cannot pick a departure.
+    best_departure_hint: local.best_departure_hint,
   };
+}
+
+/** The result with the local departure hint of a comparison in place of the hint it carried. */
+export function withDepartureHint(
+  result: AnalysisResult,
+  departures: DepartureResult | null,
+): AnalysisResult {
+  return { ...result, summary: { ...result.summary, best_departure_hint: localDepartureHint(departures) } };
 }
 
 function modelName(value: unknown): string {

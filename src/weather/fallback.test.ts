@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { compareDepartures } from "./departure";
 import {
   CONFIDENCE_NOTE,
   cutText,
@@ -18,7 +19,40 @@ import {
   warning,
   waypoint,
 } from "./fallback-fixtures";
+import type { MetForecastRecord, MetWarningRecord } from "./met";
 import { RouteWeatherContract } from "./weather-contract";
+
+const MALAY = ["Tiada hujan", "Hujan", "Ribut petir", "Ribut petir di kebanyakan tempat", "Berawan", ""];
+
+/** MET feeds for the districts a payload names, two days of random periods and a few warnings. */
+function generatedFeeds(random: () => number, names: readonly string[]) {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const forecasts: MetForecastRecord[] = ["2025-01-10", "2025-01-11"].flatMap((date) =>
+    names.map((name) => ({
+      location: { location_id: "Ds1", location_name: name },
+      date,
+      morning_forecast: pick(MALAY),
+      afternoon_forecast: pick(MALAY),
+      night_forecast: pick(MALAY),
+      summary_forecast: null,
+      summary_when: null,
+      min_temp: null,
+      max_temp: null,
+    })),
+  );
+  const warnings: MetWarningRecord[] = names.slice(0, 3).map((name) => ({
+    warning_issue: { issued: null, title_bm: null, title_en: "Thunderstorms Warning" },
+    valid_from: "2025-01-10T12:00:00",
+    valid_to: "2025-01-10T18:00:00",
+    heading_en: "⚡".repeat(Math.floor(random() * 200)),
+    heading_bm: null,
+    text_en: `Thunderstorms over ${name}`,
+    text_bm: null,
+    instruction_en: null,
+    instruction_bm: null,
+  }));
+  return { forecasts, warnings, available: [random() < 0.9, true, true] };
+}
 
 describe("fallback", () => {
   it("briefs the destination from its MET forecast", () => {
@@ -120,6 +154,28 @@ describe("fallback", () => {
       }
       expect(summary.segments).toHaveLength(payload.waypoints.length);
     }
+  });
+
+  it("says when to leave from a departure comparison, in a hint that always satisfies the schema", () => {
+    const random = seededRandom(18);
+    let hinted = 0;
+    for (let run = 0; run < 200; run++) {
+      const payload = generatedPayload(random);
+      const names = [...new Set(payload.waypoints.map((w) => w.district).filter((d) => d !== null))];
+      const departures = compareDepartures(
+        payload,
+        generatedFeeds(random, names),
+        Date.parse(payload.route.departure_time),
+      );
+      const summary = fallback(payload, departures);
+      if (!RouteWeatherContract.validate(summary)) {
+        throw new Error(`run ${run}: ${JSON.stringify(summary.best_departure_hint)}`);
+      }
+      expect(summary.best_departure_hint === "").toBe(!departures.available);
+      if (departures.available) hinted++;
+    }
+    expect(hinted).toBeGreaterThan(50);
+    expect(fallback(klToKuantan()).best_departure_hint).toBe("");
   });
 
   it("stays valid for a payload that lost its members", () => {

@@ -5,6 +5,8 @@
 // every text is cut to the schema's limit and every list to its size, so whatever the payload
 // holds the result satisfies the summary schema.
 
+import type { DepartureResult } from "./departure";
+import { departureHint } from "./departure-hint";
 import { severityFor } from "./severity";
 import {
   conditionEnglish,
@@ -97,7 +99,15 @@ function mergedWarnings(waypoints: readonly PayloadWaypoint[]): SummaryWarning[]
   return [...rows.values()];
 }
 
-export function fallback(payload: RouteWeatherPayload): SummaryRecord {
+/**
+ * When to leave, from the departure comparison of the MET data: one sentence, or empty without a
+ * comparison (the display then gives its general next step).
+ */
+export function localDepartureHint(departures: DepartureResult | null | undefined): string {
+  return cutText(departureHint(departures));
+}
+
+export function fallback(payload: RouteWeatherPayload, departures?: DepartureResult | null): SummaryRecord {
   const source: Record<string, unknown> = isRecord(payload) ? payload : {};
   const destination: Record<string, unknown> = isRecord(source.destination) ? source.destination : {};
   const dataStatus = isRecord(source.data_status) ? source.data_status : {};
@@ -127,7 +137,7 @@ export function fallback(payload: RouteWeatherPayload): SummaryRecord {
     segments: waypoints.slice(0, SEGMENTS_MAX).map((point, i) => segmentFor(point, waypoints[i + 1])),
     active_warnings: mergedWarnings(waypoints),
     rider_advice: [advice, FOLLOWING_DISTANCE_ADVICE],
-    best_departure_hint: "",
+    best_departure_hint: localDepartureHint(departures),
     confidence_note: CONFIDENCE_NOTE,
   };
 }

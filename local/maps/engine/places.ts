@@ -1,6 +1,7 @@
-// The gazetteer: towns, curated places and postcodes, with place search for autocomplete, text
-// search, nearby search and place details.
+// The gazetteer: towns, curated places, roadside stops and postcodes, with place search for
+// autocomplete, text search, nearby search and place details.
 import placesData from "../data/places.json";
+import stopsData from "../data/stops.json";
 import type {
   AddressComponentData,
   AutocompleteData,
@@ -43,7 +44,11 @@ interface PlacesFile {
 }
 
 const data = placesData as unknown as PlacesFile;
-export const ENTRIES: GazetteerEntry[] = data.places;
+/** The gazetteer alone: towns, curated places and their samples (scripts/maps/build-gazetteer.ts). */
+export const GAZETTEER_ENTRIES: GazetteerEntry[] = data.places;
+/** Rest areas, laybys and town stops (scripts/maps/build-stops.ts), found like any other place. */
+export const STOP_ENTRIES: GazetteerEntry[] = (stopsData as unknown as { places: GazetteerEntry[] }).places;
+export const ENTRIES: GazetteerEntry[] = [...GAZETTEER_ENTRIES, ...STOP_ENTRIES];
 export const POSTCODES = data.postcodes;
 export const POSTCODE_CITIES = data.postcodeCities;
 /** Towns outside the peninsula: [name, lat, lng, country code, state or province]. */
@@ -216,9 +221,17 @@ export function addressComponents(e: GazetteerEntry): AddressComponentData[] {
   return out;
 }
 
-/** Parses "24h", "HH:MM-HH:MM" (daily) or "Mo-Fr 08:00-17:00; Sa 08:00-13:00" into periods. */
+/**
+ * Parses "24h", "HH:MM-HH:MM" (daily) or "Mo-Fr 08:00-17:00; Sa 08:00-13:00" into periods; no
+ * hours for an empty text (unknown). A place open around the clock has one period without a close.
+ */
 export function openingHours(spec: string | undefined): PlaceData["regularOpeningHours"] {
-  if (!spec || spec === "24h") return undefined;
+  if (!spec) return undefined;
+  if (spec === "24h")
+    return {
+      periods: [{ open: { day: 0, hour: 0, minute: 0 } }],
+      weekdayDescriptions: [1, 2, 3, 4, 5, 6, 0].map((d) => `${DAYS[d]}: Open 24 hours`),
+    };
   const groups = spec.includes(" ") ? spec.split(";").map((s) => s.trim()) : [`Su-Sa ${spec}`];
   const perDay = new Map<number, [number, number, number, number]>();
   for (const g of groups) {

@@ -76,8 +76,11 @@ export class OpeningHours {
   readonly periods: OpeningHoursPeriod[];
   readonly weekdayDescriptions: string[];
   readonly specialDays: Date[] = [];
+  /** Whether the place is open at the moment of the answer; only current hours say so. */
+  readonly openNow?: boolean;
 
-  constructor(data: NonNullable<PlaceData["regularOpeningHours"]>) {
+  constructor(data: NonNullable<PlaceData["regularOpeningHours"]>, openNow?: boolean) {
+    if (openNow !== undefined) this.openNow = openNow;
     this.periods = data.periods.map(
       (p) =>
         new OpeningHoursPeriod(
@@ -119,6 +122,12 @@ export function isOpenAt(
     if (t >= open && t < close) return true;
   }
   return false;
+}
+
+/** Whether a place is open at a moment: never while it is closed for business. */
+function openAt(data: PlaceData, date: Date): boolean | undefined {
+  if (data.businessStatus !== "OPERATIONAL") return false;
+  return isOpenAt(data.regularOpeningHours?.periods ?? [], date);
 }
 
 export function placeClass(ctx: ServiceContext) {
@@ -189,8 +198,11 @@ export function placeClass(ctx: ServiceContext) {
       put("regularOpeningHours", () =>
         data.regularOpeningHours ? new OpeningHours(data.regularOpeningHours) : null,
       );
+      // The current hours are read at the moment of the answer, as the service computes them.
       put("currentOpeningHours", () =>
-        data.regularOpeningHours ? new OpeningHours(data.regularOpeningHours) : null,
+        data.regularOpeningHours
+          ? new OpeningHours(data.regularOpeningHours, openAt(data, new Date()) ?? undefined)
+          : null,
       );
       put("businessStatus", () => data.businessStatus);
       put("addressComponents", () =>
@@ -218,8 +230,7 @@ export function placeClass(ctx: ServiceContext) {
         if (!data) throw requestError("PLACES_GET_PLACE", "NOT_FOUND", `Place not found: ${this.id}`);
         this.data = data;
       }
-      if (data.businessStatus !== "OPERATIONAL") return false;
-      return isOpenAt(data.regularOpeningHours?.periods ?? [], date);
+      return openAt(data, date);
     }
 
     async getNextOpeningTime(date: Date = new Date()): Promise<Date | undefined> {

@@ -1,0 +1,85 @@
+// Artwork of the account dialogs, drawn as inline SVG: the product wordmark in its light and dark
+// variants (the theme shows one) and Google's multi-coloured G for the Google button.
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+type Shape = [tag: string, attrs: Record<string, string>];
+
+function svg(doc: Document, viewBox: string, shapes: Shape[], className: string): SVGSVGElement {
+  const root = doc.createElementNS(SVG_NS, "svg");
+  root.setAttribute("viewBox", viewBox);
+  root.setAttribute("class", className);
+  for (const [tag, attrs] of shapes) {
+    const shape = doc.createElementNS(SVG_NS, tag);
+    for (const [key, value] of Object.entries(attrs)) shape.setAttribute(key, value);
+    root.append(shape);
+  }
+  return root;
+}
+
+const J_STROKE = "M19 7v12.5a5.5 5.5 0 0 1-11 0";
+
+function wordmarkVariant(doc: Document, variant: "light" | "dark"): SVGSVGElement {
+  const [fill, stroke] = variant === "light" ? ["#096778", "#ffffff"] : ["#80c6d5", "#0d1b1f"];
+  const mark = svg(
+    doc,
+    "0 0 32 32",
+    [
+      ["rect", { width: "32", height: "32", rx: "8", fill }],
+      ["path", { d: J_STROKE, fill: "none", stroke, "stroke-width": "3.2", "stroke-linecap": "round" }],
+    ],
+    `account-wordmark-mark wordmark-${variant}`,
+  );
+  mark.setAttribute("role", "img");
+  mark.setAttribute("aria-label", "Jalvo logo");
+  return mark;
+}
+
+/** The wordmark: both variants, of which the theme shows one. */
+export function wordmark(doc: Document): HTMLElement {
+  const holder = doc.createElement("div");
+  holder.className = "account-wordmark";
+  holder.append(wordmarkVariant(doc, "light"), wordmarkVariant(doc, "dark"));
+  return holder;
+}
+
+/** Google's G, in its four colours. */
+export function googleMark(doc: Document): SVGSVGElement {
+  const mark = svg(
+    doc,
+    "0 0 48 48",
+    [
+      [
+        "path",
+        {
+          fill: "#EA4335",
+          d: "M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z",
+        },
+      ],
+      [
+        "path",
+        {
+          fill: "#4285F4",
+          d: "M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z",
+        },
+      ],
+      [
+        "path",
+        {
+          fill: "#FBBC05",
+          d: "M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z",
+        },
+      ],
+      [
+        "path",
+        {
+          fill: "#34A853",
+          d: "M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z",
+        },
+      ],
+    ],
+    "google-mark",
+  );
+  mark.setAttribute("aria-hidden", "true");
+  return mark;
+}
