@@ -678,11 +678,10 @@ export function createMapController(deps: MapDeps) {
     (pois ?? []).forEach((poi, i) => {
       if (!Number.isFinite(poi?.lat) || !Number.isFinite(poi?.lng)) return;
       const name = poi.name ?? "";
-      const content = doc().createElement("button");
-      content.type = "button";
+      // The clickable marker is itself the focusable button named by its title, so its face
+      // holds no control of its own.
+      const content = doc().createElement("span");
       content.className = "jalvo-poi-marker";
-      content.setAttribute("aria-label", name);
-      content.title = name;
       iconInto(content, poi.icon || "map-pin");
       const marker = newMarker({
         position: { lat: poi.lat, lng: poi.lng },
