@@ -28,6 +28,15 @@ async function liveCounters(cdp: CDPSession): Promise<Counters> {
   return cdp.send("Memory.getDOMCounters");
 }
 
+/** Waits for what a planned trip loads after its routes: the briefing, the stops, the weather layer. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator("#ai-result-content").innerText(), { timeout: 30_000 }).not.toBe("");
+  await expect
+    .poll(() => page.locator("#weather-analysis-skeleton").isHidden(), { timeout: 30_000 })
+    .toBe(true);
+  await page.waitForLoadState("networkidle");
+}
+
 /** Dismisses every notice and waits for the stack to empty, so that notices do not count. */
 async function clearNotices(page: Page): Promise<void> {
   const close = page.locator("#toast-container .toast:not(.toast-leaving) .toast-close");
@@ -61,13 +70,19 @@ describe.skipIf(!browserAvailable)("page resources over many trips", () => {
       await expect
         .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
         .toBe("Start Journey");
+      await settled(page);
       await clearNotices(page);
       counts.push(await liveCounters(cdp));
     }
 
-    const first = counts[WARM_UP - 1];
-    const last = counts[TRIPS - 1];
-    const trips = TRIPS - WARM_UP;
+    // Two trips to the same place, so that both show the same route, stops and weather: what a
+    // trip draws depends on where it goes.
+    const lastTrip = TRIPS - 1;
+    const firstTrip =
+      lastTrip - DESTINATIONS.length * Math.floor((lastTrip - (WARM_UP - 1)) / DESTINATIONS.length);
+    const first = counts[firstTrip];
+    const last = counts[lastTrip];
+    const trips = lastTrip - firstTrip;
     const growth = {
       nodes: last.nodes - first.nodes,
       listeners: last.jsEventListeners - first.jsEventListeners,
