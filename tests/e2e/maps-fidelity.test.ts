@@ -26,7 +26,10 @@ function watchMapLoading(page: Page): string[] {
     if (r.status() >= 400 && own(r.url())) faults.push(`${r.status()} ${r.url()}`);
   });
   page.on("requestfailed", (r) => {
-    if (own(r.url())) faults.push(`${r.failure()?.errorText} ${r.url()}`);
+    const reason = r.failure()?.errorText ?? "";
+    // A request the map cancels itself (a style it replaced, a range it no longer needs) is not a
+    // failure to load; what it still needs is asked for again and must then arrive.
+    if (own(r.url()) && reason !== "net::ERR_ABORTED") faults.push(`${reason} ${r.url()}`);
   });
   page.on("console", (m) => {
     if (/could not be loaded|glyph/i.test(m.text())) faults.push(m.text());

@@ -45,9 +45,37 @@ describe.skipIf(!browserAvailable)("planning a trip on the local stack", () => {
     await expect.poll(() => page.locator("#destination-dropdown").isVisible()).toBe(false);
     await expect.poll(() => destination.inputValue()).toMatch(/Putrajaya/i);
 
-    // Starting point by a tap on the map (the view is centred on Kuala Lumpur).
+    // Starting point by a tap on the map (the view is centred on the destination), on bare map: the
+    // weather layer's district badges are controls of their own.
+    // Choosing the destination flies the map to it; a tap lands where the map is once it is there.
+    const marker = page.locator(".jalvo-endpoint-marker.destination").first();
+    await expect
+      .poll(
+        async () => {
+          const box = await marker.boundingBox();
+          if (!box) return Number.POSITIVE_INFINITY;
+          return Math.hypot(box.x + box.width / 2 - centre.x, box.y + box.height - centre.y);
+        },
+        { timeout: 15_000 },
+      )
+      .toBeLessThan(40);
+    await page.waitForTimeout(600);
     await page.locator("#origin-pick-btn").click();
-    await page.mouse.click(centre.x, centre.y);
+    const bare = await page.evaluate(({ x, y }) => {
+      for (const [dx, dy] of [
+        [0, 0],
+        [60, 40],
+        [-60, 40],
+        [60, -40],
+        [-60, -40],
+        [100, 0],
+        [-100, 0],
+      ]) {
+        if (document.elementFromPoint(x + dx, y + dy)?.tagName === "CANVAS") return { x: x + dx, y: y + dy };
+      }
+      return { x, y };
+    }, centre);
+    await page.mouse.click(bare.x, bare.y);
     const origin = page.locator("#origin-input");
     await expect.poll(() => origin.inputValue(), { timeout: 15_000 }).toMatch(/\S/);
     await expect.poll(() => origin.inputValue(), { timeout: 15_000 }).not.toMatch(/^\d+\.\d{5}, \d+\.\d{5}$/);
