@@ -3,10 +3,17 @@
 // once, Google sign-in returns through the local consent page, and names are shown as text.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { collectPageFaults } from "./support/app";
 import { browserAvailable } from "./support/browser";
+import {
+  newRiderPage,
+  openAsRider,
+  planRouteTo,
+  RIDER_PASSWORD,
+  signUp,
+  startJourneyStanding,
+} from "./support/riders";
 import { useBrowserSuite } from "./support/suite";
 
 // The page must create the account and report modules in its composition root.
@@ -15,59 +22,9 @@ if (browserAvailable && !appWired) {
   console.warn("The page does not wire the accounts and road reports yet: their browser tests are skipped.");
 }
 
-const PASSWORD = "secret-pass";
 const DESTINATION = "Mid Valley Megamall";
-let riders = 0;
 
 const toastText = (page: Page) => page.locator("#toast-container").innerText();
-
-async function newRiderPage(context: BrowserContext): Promise<{ page: Page; faults: string[] }> {
-  const page = await context.newPage();
-  const faults = collectPageFaults(page);
-  page.on("dialog", (dialog) => {
-    faults.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  return { page, faults };
-}
-
-/** Opens the app with a slow simulated rider and waits for the starting point. */
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/?simSpeed=20&simInterval=500`);
-  await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
-}
-
-async function signUp(page: Page, name: string): Promise<string> {
-  riders += 1;
-  const email = `rider${riders}.${Date.now()}@riders.test`;
-  await page.locator("#auth-login-btn").click();
-  await page.locator("#auth-tab-register").click();
-  await page.locator("#register-username").fill(name);
-  await page.locator("#register-email").fill(email);
-  await page.locator("#register-password").fill(PASSWORD);
-  await page.locator("#auth-submit").click();
-  await page.locator("#auth-user-badge").waitFor({ state: "visible", timeout: 15_000 });
-  await page.locator("#auth-modal").waitFor({ state: "detached" });
-  return email;
-}
-
-async function planRoute(page: Page): Promise<void> {
-  const phone = (page.viewportSize()?.width ?? 1280) < 1024;
-  if (phone) await page.locator("#mobile-search-btn").click();
-  await page.locator("#destination-input").pressSequentially(DESTINATION, { delay: 20 });
-  await page.locator("#destination-dropdown [role=option]").first().click();
-  await page.locator("#calculate-btn").click();
-  await expect
-    .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
-    .toBe("Start Journey");
-}
-
-/** Starts navigation and parks the simulated rider where it is. */
-async function startJourney(page: Page): Promise<void> {
-  await page.locator("#calculate-btn").click();
-  await page.locator("#kesto-report-btn").waitFor({ state: "visible", timeout: 15_000 });
-  await page.evaluate(() => (window as unknown as { __jalvoSim: { pause(): void } }).__jalvoSim.pause());
-}
 
 /** Reports what the rider sees: a standstill unless told otherwise. */
 async function report(page: Page, category = "traffic", subtype = "traffic_still"): Promise<void> {
@@ -106,13 +63,13 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
     });
     const a = await newRiderPage(contextA);
     const b = await newRiderPage(contextB);
-    await Promise.all([open(a.page, suite.stack.url), open(b.page, suite.stack.url)]);
+    await Promise.all([openAsRider(a.page, suite.stack.url), openAsRider(b.page, suite.stack.url)]);
     await signUp(a.page, "Rider Aminah");
     await signUp(b.page, "Rider Badrul");
 
-    await planRoute(b.page);
-    await planRoute(a.page);
-    await startJourney(a.page);
+    await planRouteTo(b.page, DESTINATION);
+    await planRouteTo(a.page, DESTINATION);
+    await startJourneyStanding(a.page);
     await report(a.page);
     await expect.poll(() => toastText(a.page), { timeout: 15_000 }).toContain("Traffic report saved");
 
@@ -126,7 +83,7 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
       .toEqual(["Traffic: Standstill"]);
 
     // Reporting the same jam where it is joins the report as a confirmation.
-    await startJourney(b.page);
+    await startJourneyStanding(b.page);
     await report(b.page);
     await expect
       .poll(() => toastText(b.page), { timeout: 15_000 })
@@ -148,10 +105,10 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
       hasTouch: true,
     });
     const { page, faults } = await newRiderPage(context);
-    await open(page, suite.stack.url);
+    await openAsRider(page, suite.stack.url);
     await signUp(page, "Rider Chandran");
-    await planRoute(page);
-    await startJourney(page);
+    await planRouteTo(page, DESTINATION);
+    await startJourneyStanding(page);
 
     const submitUrl = `${suite.stack.backendUrl}/rest/v1/rpc/submit_report`;
     let sent = 0;
@@ -195,7 +152,7 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
   it("signs in with Google through the local consent page and comes back signed in", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const { page, faults } = await newRiderPage(context);
-    await open(page, suite.stack.url);
+    await openAsRider(page, suite.stack.url);
     await page.locator("#auth-login-btn").click();
     await page.locator("#auth-google").click();
     await page.waitForURL(/\/auth\/v1\/authorize/, { timeout: 15_000 });
@@ -217,7 +174,7 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
       hasTouch: true,
     });
     const { page, faults } = await newRiderPage(context);
-    await open(page, suite.stack.url);
+    await openAsRider(page, suite.stack.url);
     const markup = "<img src=x onerror=alert(1)>";
     const email = await signUp(page, markup);
     expect(await page.locator("#auth-user-badge .avatar-letter").innerText()).toBe("<");
@@ -237,7 +194,7 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
     await page.locator("#auth-login-btn").waitFor({ state: "visible", timeout: 10_000 });
     await page.locator("#auth-login-btn").click();
     await page.locator("#login-email").fill(email);
-    await page.locator("#login-password").fill(PASSWORD);
+    await page.locator("#login-password").fill(RIDER_PASSWORD);
     await page.locator("#login-password").press("Enter");
     await page.locator("#auth-user-badge").waitFor({ state: "visible", timeout: 10_000 });
 
@@ -256,7 +213,7 @@ describe.skipIf(!browserAvailable || !appWired)("accounts and road reports", () 
     ]);
     await page.locator("#auth-login-btn").click();
     await page.locator("#login-email").fill(email);
-    await page.locator("#login-password").fill(PASSWORD);
+    await page.locator("#login-password").fill(RIDER_PASSWORD);
     await page.locator("#auth-submit").click();
     await expect.poll(() => page.locator("#auth-error-msg").innerText()).toBe("Invalid login credentials");
     expect(faults).toEqual([]);

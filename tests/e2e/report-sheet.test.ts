@@ -3,11 +3,11 @@
 // sent once, the small sheet while riding, and the switch to Malay.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newRider } from "../../local/backend/test-support";
-import { collectPageFaults } from "./support/app";
 import { browserAvailable } from "./support/browser";
+import { newRiderPage, openAsRider, planRouteTo, signUp, startJourneyStanding } from "./support/riders";
 import { useBrowserSuite } from "./support/suite";
 
 // The page must create the report sheet and the archive in its composition root.
@@ -17,63 +17,10 @@ if (browserAvailable && !appWired) {
   console.warn("The page does not wire the report sheet and archive yet: their browser tests are skipped.");
 }
 
-const PASSWORD = "secret-pass";
 const DESTINATION = "Mid Valley Megamall";
 const PIN = '.report-map-pin[aria-label="Open report: Traffic: Standstill"]';
-let riders = 0;
 
 const part = (page: Page, role: string) => page.locator(`.report-sheet [data-rs="${role}"]`);
-
-async function newRiderPage(context: BrowserContext): Promise<{ page: Page; faults: string[] }> {
-  const page = await context.newPage();
-  const faults = collectPageFaults(page);
-  page.on("dialog", (dialog) => {
-    faults.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  return { page, faults };
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/?simSpeed=20&simInterval=500`);
-  await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
-}
-
-async function signUp(page: Page, name: string): Promise<void> {
-  riders += 1;
-  await page.locator("#auth-login-btn").click();
-  await page.locator("#auth-tab-register").click();
-  await page.locator("#register-username").fill(name);
-  await page.locator("#register-email").fill(`sheet${riders}.${Date.now()}@riders.test`);
-  await page.locator("#register-password").fill(PASSWORD);
-  await page.locator("#auth-submit").click();
-  await page.locator("#auth-user-badge").waitFor({ state: "visible", timeout: 15_000 });
-  await page.locator("#auth-modal").waitFor({ state: "detached" });
-}
-
-async function planRoute(page: Page): Promise<void> {
-  const phone = (page.viewportSize()?.width ?? 1280) < 1024;
-  if (phone) await page.locator("#mobile-search-btn").click();
-  await page.locator("#destination-input").pressSequentially(DESTINATION, { delay: 20 });
-  await page.locator("#destination-dropdown [role=option]").first().click();
-  await page.locator("#calculate-btn").click();
-  await expect
-    .poll(() => page.locator("#calculate-btn-text").innerText(), { timeout: 30_000 })
-    .toBe("Start Journey");
-}
-
-/** Starts navigation and parks the simulated rider where it is. */
-async function startJourney(page: Page): Promise<void> {
-  await page.locator("#calculate-btn").click();
-  await page.locator("#kesto-report-btn").waitFor({ state: "visible", timeout: 15_000 });
-  // The rider sets off by itself once navigation shows; it is paused after that, so that it stands.
-  type Sim = { __jalvoSim: { pause(): void; state(): { mode: string } } };
-  await page.waitForFunction(() => (window as unknown as Sim).__jalvoSim.state().mode !== "parked", null, {
-    timeout: 15_000,
-  });
-  await page.evaluate(() => (window as unknown as Sim).__jalvoSim.pause());
-  await page.waitForFunction(() => (window as unknown as Sim).__jalvoSim.state().mode === "paused");
-}
 
 async function reportJam(page: Page): Promise<void> {
   await page.locator("#kesto-report-btn").click();
@@ -113,12 +60,12 @@ describe.skipIf(!browserAvailable || !appWired)("report sheet and archive", () =
     });
     const a = await newRiderPage(contextA);
     const b = await newRiderPage(contextB);
-    await Promise.all([open(a.page, suite.stack.url), open(b.page, suite.stack.url)]);
-    await signUp(a.page, "Rider Aminah");
-    await signUp(b.page, "Rider Badrul");
-    await planRoute(a.page);
-    await planRoute(b.page);
-    await startJourney(a.page);
+    await Promise.all([openAsRider(a.page, suite.stack.url), openAsRider(b.page, suite.stack.url)]);
+    await signUp(a.page, "Rider Aminah", "sheet");
+    await signUp(b.page, "Rider Badrul", "sheet");
+    await planRouteTo(a.page, DESTINATION);
+    await planRouteTo(b.page, DESTINATION);
+    await startJourneyStanding(a.page);
     await reportJam(a.page);
     await openJam(a.page);
     await expect.poll(() => part(a.page, "trust").innerText()).toBe("0 riders confirmed · 0/5 cleared");
@@ -194,10 +141,10 @@ describe.skipIf(!browserAvailable || !appWired)("report sheet and archive", () =
       hasTouch: true,
     });
     const { page, faults } = await newRiderPage(context);
-    await open(page, suite.stack.url);
-    await signUp(page, "Rider Chandran");
-    await planRoute(page);
-    await startJourney(page);
+    await openAsRider(page, suite.stack.url);
+    await signUp(page, "Rider Chandran", "sheet");
+    await planRouteTo(page, DESTINATION);
+    await startJourneyStanding(page);
     await reportJam(page);
     await openJam(page);
     await part(page, "comments-btn").click();
