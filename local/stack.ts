@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { renderConfigScript } from "../scripts/config-script";
 import { startGateway } from "./backend/server";
+import { RADAR_API_BASE, RADAR_TILE_BASE } from "./feeds/radar-feed";
 import {
   createScenarioState,
   parseWeatherScenario,
@@ -13,6 +14,7 @@ import {
   type WeatherScenario,
 } from "./feeds/scenario";
 import { startFeedsServer } from "./feeds/server";
+import { OPEN_METEO_BASE } from "./feeds/wind-feed";
 import { localMapsPlugin } from "./maps/vite-plugin";
 import { simulatedRiderPlugin } from "./sim/vite-plugin";
 
@@ -118,6 +120,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       closers.push(feeds.close);
       feedsUrl = feeds.url;
       endpoints.metApi = feeds.url;
+      endpoints.radarApi = `${feeds.url}${RADAR_API_BASE}`;
+      endpoints.radarTileHost = `${feeds.url}${RADAR_TILE_BASE}`;
+      endpoints.openMeteo = `${feeds.url}${OPEN_METEO_BASE}`;
     } catch (error) {
       for (const close of closers.reverse()) await close();
       throw error;

@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { metFeeds } from "./met-feeds";
+import { createRadarFeed } from "./radar-feed";
 import {
   createScenarioState,
   isWeatherScenario,
@@ -15,6 +16,7 @@ import {
   WEATHER_SCENARIOS,
 } from "./scenario";
 import { SCENARIO_PATH } from "./switch-path";
+import { createWindFeed } from "./wind-feed";
 
 export { SCENARIO_PATH };
 
@@ -115,7 +117,25 @@ export async function startFeedsServer(options: FeedsServerOptions = {}): Promis
     now: options.now ?? Date.now,
   };
 
+  // The radar and wind stand-ins answer their own paths (binary tiles, revalidation, 429s) and pass
+  // every other request on, synchronously.
+  const streams = [
+    createRadarFeed({ scenario: () => context.scenario.get(), now: () => context.now() }),
+    createWindFeed({ scenario: () => context.scenario.get(), now: () => context.now() }),
+  ];
+  const servedByStream = (req: IncomingMessage, res: ServerResponse): boolean =>
+    streams.some((feed) => {
+      let passed = false;
+      feed.handle(req, res, (error?: unknown) => {
+        if (!error) passed = true;
+        else if (!res.headersSent)
+          send(res, { status: 500, json: { error: String((error as Error)?.message ?? error) } });
+      });
+      return !passed;
+    });
+
   const server = createServer((req, res) => {
+    if (servedByStream(req, res)) return;
     void (async () => {
       const url = new URL(req.url ?? "/", "http://feeds.local");
       if (req.method === "OPTIONS") {

@@ -9,6 +9,9 @@ import { createJalvoTheme } from "../frame/theme";
 import { createGPSController } from "../map/gps";
 import { createMapController } from "../map/map";
 import { createNavigationController } from "../navigation/navigation";
+import { createRadarController } from "../overlays/radar";
+import { createRainAlertController } from "../overlays/rain-alert";
+import { createWindController } from "../overlays/wind";
 import { createBriefingDisplay } from "../panels/briefing";
 import { createMetPanel } from "../panels/briefing-met-panel";
 import { createRouteCards } from "../panels/route-cards";
@@ -83,6 +86,20 @@ export function createJalvoApp() {
     reports: () => KestoReport,
     mapView: MapController,
   });
+  // The radar owns the wind overlay's switching; it follows the map through its rebuild registry
+  // and hands each new map to the wind.
+  const WindController = createWindController({ endpoints: JalvoEndpoints, theme: JalvoTheme });
+  const RadarController = createRadarController({
+    endpoints: JalvoEndpoints,
+    theme: JalvoTheme,
+    icons: AppIcons,
+    onMapReplaced: (handler) => MapController.onMapReplaced(handler),
+  });
+  // Rain on the road ahead during navigation, from the MET lists the weather layer keeps and the radar.
+  const RainAlertController = createRainAlertController({
+    endpoints: JalvoEndpoints,
+    weather: () => WeatherController,
+  });
   const GPSController = createGPSController({
     isNavigationActive: () => NavigationController.isActive(),
     mapView: MapController,
@@ -126,6 +143,7 @@ export function createJalvoApp() {
     ui: UIController,
     icons: AppIcons,
     onRouteApplied: (route) => TripPlanning.showAppliedRoute(route),
+    rainAlert: RainAlertController,
     reports: KestoReport,
     traffic: TrafficController,
     weather: {
@@ -154,6 +172,7 @@ export function createJalvoApp() {
     icons: AppIcons,
     ai: AIController,
     weather: () => WeatherController,
+    radar: () => RadarController,
     layout: () => LayoutController,
     navigation: () => NavigationController,
     planning: { refreshRouteContext: (route) => TripPlanning.refreshRouteContext(route) },
@@ -171,6 +190,7 @@ export function createJalvoApp() {
     layout: () => LayoutController,
     navigation: () => NavigationController,
     journey: () => Journey,
+    rainAlert: () => RainAlertController,
     weather: () => WeatherController,
     analysis: () => WeatherMode,
     poi: () => POIController,
@@ -200,6 +220,7 @@ export function createJalvoApp() {
     await GPSController.init(map, Journey.handleGPSUpdate);
     await GeocodingController.init();
     WeatherController.init(map, WeatherMode.renderWeatherPanel);
+    RadarController.init(map, WindController);
     void AuthController.init();
 
     GeocodingController.bindInputWithLocation(
@@ -273,6 +294,9 @@ export function createJalvoApp() {
     Journey,
     Startup,
     WeatherController,
+    WindController,
+    RadarController,
+    RainAlertController,
     RouteWeather,
     AIController,
     WeatherMode,

@@ -65,7 +65,7 @@ describe.skipIf(!browserAvailable)("switching the theme with a trip on the map",
     await expect.poll(() => remaining.innerText(), { timeout: 30_000 }).not.toBe("-- km");
 
     // The panel hides the header with itself; shown again, it brings the header and its menus.
-    expect(await page.locator("#theme-toggle").isVisible()).toBe(false);
+    await expect.poll(() => page.locator("#theme-toggle").isVisible()).toBe(false);
     await page.locator("#sidebar-toggle-btn").click();
     await page.locator("#theme-toggle").click();
     await page.locator('[data-jalvo-theme="dark"]').click();
