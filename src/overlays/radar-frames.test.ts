@@ -91,12 +91,14 @@ describe("readFramesList", () => {
 });
 
 describe("time texts", () => {
-  const scan = new Date(2026, 10, 3, 14, 5, 0).getTime() / 1000;
+  // 06:05 UTC is 14:05 in Kuala Lumpur; 23:03 UTC is 07:03 the next day there.
+  const scan = Date.UTC(2026, 10, 3, 6, 5, 0) / 1000;
 
-  it("short and full times use the device's zone", () => {
+  it("short and full times are Malaysian time, whatever the device's zone", () => {
     expect(shortTime(scan)).toBe("14:05");
     expect(fullTime(scan)).toBe("3 Nov  14:05");
-    expect(shortTime(new Date(2026, 0, 9, 7, 3).getTime() / 1000)).toBe("07:03");
+    expect(shortTime(Date.UTC(2026, 0, 8, 23, 3) / 1000)).toBe("07:03");
+    expect(fullTime(Date.UTC(2026, 0, 8, 23, 3) / 1000)).toBe("9 Jan  07:03");
   });
 
   it.each([

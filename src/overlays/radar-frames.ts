@@ -117,16 +117,20 @@ export function layerOpacity(theme: string): number {
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** "14:05" in the device's time zone. */
+// Malaysia keeps UTC+8 all year, so its wall clock is the UTC clock of the shifted moment.
+const MYT_OFFSET_MS = 8 * 3_600_000;
+const malaysianClock = (timeS: number) => new Date(timeS * 1000 + MYT_OFFSET_MS);
+
+/** "14:05" in Malaysian time, whatever zone the device is set to. */
 export function shortTime(timeS: number): string {
-  const d = new Date(timeS * 1000);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = malaysianClock(timeS);
+  return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-/** "3 Nov  14:05" (two blanks before the time). */
+/** "3 Nov  14:05" (two blanks before the time), in Malaysian time. */
 export function fullTime(timeS: number): string {
-  const d = new Date(timeS * 1000);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]}  ${shortTime(timeS)}`;
+  const d = malaysianClock(timeS);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}  ${shortTime(timeS)}`;
 }
 
 /** Whole minutes from a scan to now, halves rounded up. */

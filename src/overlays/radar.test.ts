@@ -328,9 +328,9 @@ describe("the control bar", () => {
     const stamp = document.getElementById("radar-timestamp")!;
     expect([slider.min, slider.max, slider.value]).toEqual(["0", "2", "2"]);
     const label = (t: number) => {
-      const d = new Date(t * 1000);
+      const d = new Date(t * 1000 + 8 * 3_600_000); // Malaysian wall clock
       const two = (n: number) => String(n).padStart(2, "0");
-      return `${d.getDate()} Nov  ${two(d.getHours())}:${two(d.getMinutes())}`;
+      return `${d.getUTCDate()} Nov  ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
     };
     expect(stamp.textContent).toBe(label(NEWEST_S));
     expect(document.querySelector<HTMLElement>(".radar-status-dot")!.dataset.level).toBe("success");
