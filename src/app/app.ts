@@ -11,6 +11,7 @@ import { createMapController } from "../map/map";
 import { createNavigationController } from "../navigation/navigation";
 import { createRadarController } from "../overlays/radar";
 import { createRainAlertController } from "../overlays/rain-alert";
+import { loadTilePixels } from "../overlays/rain-alert-pixels";
 import { createWindController } from "../overlays/wind";
 import { createBriefingDisplay } from "../panels/briefing";
 import { createMetPanel } from "../panels/briefing-met-panel";
@@ -38,6 +39,9 @@ import { createSupabaseClient } from "./supabase";
 import { createTripPlanningController } from "./trip-planning";
 import { createWeatherModeController } from "./weather-mode";
 
+/** How long the briefing waits for one radar tile before it reads the radar as unavailable. */
+const RADAR_TILE_TIMEOUT_MS = 3000;
+
 export function createJalvoApp() {
   // The trip record belongs to the application core; it exists before any module reads it.
   const AppState = createAppState(JalvoConfig.googleMapsApiKey);
@@ -61,7 +65,12 @@ export function createJalvoApp() {
   const GeocodingController = createGeocodingController({ scope: MalaysiaScope, ui: UIController });
   const RoutingController = createRoutingController({ scope: MalaysiaScope, theme: JalvoTheme });
   // Weather along the route: the payload builder and the briefing do no outside work until asked.
-  const RouteWeather = createRouteWeather({ endpoints: JalvoEndpoints });
+  // Radar readings along the route: tile pixels read back in the page, as the rain alert reads them.
+  const readTilePixels = loadTilePixels(document);
+  const RouteWeather = createRouteWeather({
+    endpoints: JalvoEndpoints,
+    radarTilePixels: (url) => readTilePixels(url, RADAR_TILE_TIMEOUT_MS),
+  });
   const AIController = createAIController({
     buildPayload: (route, destination, options) => RouteWeather.buildPayload(route, destination, options),
     districtCoords: DISTRICT_COORDS,
