@@ -505,6 +505,18 @@ describe("weather analysis during navigation", () => {
   });
 });
 
+/** The page's own "View Smart Stops" button (in the rain notice), shown to begin with. */
+function rainStopsButton(): HTMLButtonElement {
+  let button = document.getElementById("nav-rain-stops-btn") as HTMLButtonElement | null;
+  if (!button) {
+    button = document.createElement("button");
+    button.id = "nav-rain-stops-btn";
+    document.querySelector(".nav-weather-stack")!.append(button);
+  }
+  button.hidden = false;
+  return button;
+}
+
 describe("destination details and the rain smart-stops view", () => {
   it("opens a copy of the destination card, or says none is available", () => {
     setup();
@@ -527,17 +539,13 @@ describe("destination details and the rain smart-stops view", () => {
   });
 
   it("keeps the view's button hidden until smart stops exist", () => {
-    const button = document.createElement("button");
-    button.id = "nav-rain-stops-btn";
-    document.querySelector(".nav-weather-stack")!.append(button);
+    const button = rainStopsButton();
     setup();
     expect(button.hidden).toBe(true);
   });
 
   it("opens the smart stops panel during navigation and closes it back to the map", async () => {
-    const button = document.createElement("button");
-    button.id = "nav-rain-stops-btn";
-    document.querySelector(".nav-weather-stack")!.append(button);
+    rainStopsButton();
     const t = setup({ poi: () => ({}) });
     withRoutes(t, "a");
     $("nav-rain-stops-btn").click();
