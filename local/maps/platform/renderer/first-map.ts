@@ -6,6 +6,8 @@
 
 import type { Map as MapLibreMap, MapOptions } from "maplibre-gl";
 import { basemapStyle } from "../../styles/basemap-style";
+import { type BasemapPalette, paletteFor } from "../../styles/palette";
+import { shieldFor } from "../../styles/shields";
 import { type MapLibreModule, prepareMapLibre } from "./library";
 
 const UNCLAIMED_RELEASE_MS = 20_000;
@@ -48,6 +50,16 @@ interface FirstMap {
 let waiting: FirstMap | null = null;
 let started = false;
 
+/** Draws each route shield the first time a layer needs one, in the given colours. */
+export function resolveShields(map: MapLibreMap, palette: BasemapPalette): void {
+  map.setMissingStyleImageResolver((id) => {
+    const image = shieldFor(id, palette);
+    if (!image || map.hasImage(id)) return;
+    const { width, height, data, ...meta } = image;
+    map.addImage(id, { width, height, data }, meta);
+  });
+}
+
 /** Starts the first map once per page, out of sight; resolves when it exists. */
 export async function prepareFirstMap(win: Window): Promise<void> {
   if (started) return;
@@ -73,6 +85,8 @@ export async function prepareFirstMap(win: Window): Promise<void> {
   holder.setAttribute("aria-hidden", "true");
   doc.body.appendChild(holder);
   const map = new lib.Map({ ...baseMapOptions(holder, scheme, win.location.origin), ...FIRST_VIEW });
+  // It draws before any page map takes it over, so it draws its own shields until then.
+  resolveShields(map, paletteFor(scheme));
   const release = setTimeout(() => {
     if (waiting?.map !== map) return;
     waiting = null;

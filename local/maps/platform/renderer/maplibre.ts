@@ -10,7 +10,7 @@ import { paletteFor } from "../../styles/palette";
 import { SHIELD_IMAGE, shieldFor } from "../../styles/shields";
 import type { Camera } from "../mercator";
 import type { MapRenderer, RendererHost, ShapeSpec } from "../render-types";
-import { baseMapOptions, mapHolder, prepareFirstMap, takeFirstMap } from "./first-map";
+import { baseMapOptions, mapHolder, prepareFirstMap, resolveShields, takeFirstMap } from "./first-map";
 import { prepareMapLibre } from "./library";
 
 // MapLibre's zoom counts 512-pixel tiles, google.maps' 256-pixel ones.
@@ -80,12 +80,7 @@ export async function createMapLibreRenderer(host: RendererHost): Promise<MapRen
   map.on("resize", () => host.frame());
   // Shields are drawn the first time a layer needs one, in this map's colours; a map taken over
   // in another scheme repaints those it has.
-  map.setMissingStyleImageResolver((id) => {
-    const image = shieldFor(id, palette);
-    if (!image || map.hasImage(id)) return;
-    const { width, height, data, ...meta } = image;
-    map.addImage(id, { width, height, data }, meta);
-  });
+  resolveShields(map, palette);
   for (const id of Object.values(SHIELD_IMAGE)) {
     const image = shieldFor(id, palette);
     if (image && map.hasImage(id))
