@@ -631,7 +631,14 @@ export function createLayoutController(deps: LayoutDeps) {
    * them, so the end of a route and its marker are never drawn underneath one.
    */
   function clearOfNotices(padding: MapPadding): MapPadding {
-    const lowest = Number.parseFloat(el(NOTICE_STACK)?.style.getPropertyValue(NOTICE_STACK_BOTTOM) ?? "");
+    const stack = el(NOTICE_STACK);
+    const announced = Number.parseFloat(stack?.style.getPropertyValue(NOTICE_STACK_BOTTOM) ?? "");
+    // The notices on screen count too, should the stack not have announced where they end.
+    let lowest = Number.isFinite(announced) ? announced : Number.NEGATIVE_INFINITY;
+    for (const notice of stack?.querySelectorAll(".toast:not(.toast-leaving)") ?? []) {
+      const box = measure.rect(notice);
+      if (box.height > 0 && !(notice as HTMLElement).hidden) lowest = Math.max(lowest, box.bottom);
+    }
     if (!Number.isFinite(lowest)) return padding;
     const mapEl = el("map");
     const mapRect = mapEl ? measure.rect(mapEl) : null;

@@ -129,6 +129,12 @@ describe.skipIf(!browserAvailable)("a fitted route and the notices", () => {
     await expect.poll(() => page.locator("#origin-input").inputValue(), { timeout: 30_000 }).toMatch(/\S/);
     // Start-up's last notice, so that the notices shown at the fit are those that stay meanwhile.
     await page.locator(".toast", { hasText: "Approximate location" }).waitFor({ timeout: 15_000 });
+    // The weather overlay's load notice changes its text and size once the forecast is in.
+    const weatherLoading = page.locator(".toast", { hasText: "Loading MET Malaysia forecast" });
+    await expect.poll(() => weatherLoading.count(), { timeout: 15_000 }).toBe(0);
+    // The radar's bar covers the map's foot once it shows; the layout counts it from then on.
+    await page.locator("#radar-control-bar").waitFor({ state: "visible", timeout: 15_000 });
+    await page.waitForTimeout(600);
 
     if (view.mobile) await page.locator("#mobile-search-btn").tap();
     const destination = page.locator("#destination-input");
