@@ -125,3 +125,35 @@ export function createDialogSlot<T extends { frame: ModalFrame }>() {
     isOpen: () => current !== null,
   };
 }
+
+/** A dialog's main button, with a spinner that takes the place of its text while it works. */
+export interface BusyButton {
+  button: HTMLButtonElement;
+  text: HTMLSpanElement;
+  setBusy(on: boolean): void;
+}
+
+export function createBusyButton(doc: Document, id: string, label = ""): BusyButton {
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.id = id;
+  button.className = "account-primary-btn";
+  const spinner = doc.createElement("span");
+  spinner.className = "account-spinner";
+  spinner.setAttribute("aria-hidden", "true");
+  spinner.hidden = true;
+  const text = doc.createElement("span");
+  text.className = "account-btn-text";
+  text.textContent = label;
+  button.append(spinner, text);
+  return {
+    button,
+    text,
+    setBusy(on) {
+      spinner.hidden = !on;
+      text.hidden = on;
+      button.disabled = on;
+      button.setAttribute("aria-busy", String(on));
+    },
+  };
+}

@@ -3,7 +3,7 @@
 
 import { errorText } from "../shared/errors";
 import { renderAvatar } from "./avatar";
-import { createModalFrame, type ModalFrame, type ModalIcons } from "./modal-frame";
+import { createBusyButton, createModalFrame, type ModalFrame, type ModalIcons } from "./modal-frame";
 import { DISPLAY_NAME_MAX } from "./sign-in-modal";
 
 export const EMPTY_NAME_MESSAGE = "Display name cannot be empty";
@@ -86,18 +86,8 @@ export function openProfileModal(
   input.value = view.displayName;
   label.append(caption, input);
 
-  const save = doc.createElement("button");
-  save.type = "button";
-  save.id = "prof-save-btn";
-  save.className = "account-primary-btn";
-  const spinner = doc.createElement("span");
-  spinner.className = "account-spinner";
-  spinner.setAttribute("aria-hidden", "true");
-  spinner.hidden = true;
-  const saveText = doc.createElement("span");
-  saveText.className = "account-btn-text";
-  saveText.textContent = "Save Changes";
-  save.append(spinner, saveText);
+  const saveButton = createBusyButton(doc, "prof-save-btn", "Save Changes");
+  const save = saveButton.button;
 
   const logout = doc.createElement("button");
   logout.type = "button";
@@ -124,10 +114,7 @@ export function openProfileModal(
   }
   function setLoading(on: boolean): void {
     busy = on;
-    spinner.hidden = !on;
-    saveText.hidden = on;
-    save.disabled = on;
-    save.setAttribute("aria-busy", String(on));
+    saveButton.setBusy(on);
   }
 
   async function onSave(): Promise<void> {

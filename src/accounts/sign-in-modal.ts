@@ -4,7 +4,7 @@
 
 import { errorText } from "../shared/errors";
 import { googleMark, wordmark } from "./artwork";
-import { createModalFrame, type ModalFrame, type ModalIcons } from "./modal-frame";
+import { createBusyButton, createModalFrame, type ModalFrame, type ModalIcons } from "./modal-frame";
 
 export type AuthTab = "login" | "register";
 
@@ -167,17 +167,9 @@ export function openSignInModal(
   login.form.setAttribute("aria-labelledby", loginTab.id);
   register.form.setAttribute("aria-labelledby", registerTab.id);
 
-  const submit = doc.createElement("button");
-  submit.type = "button";
-  submit.id = "auth-submit";
-  submit.className = "account-primary-btn";
-  const spinner = doc.createElement("span");
-  spinner.className = "account-spinner";
-  spinner.setAttribute("aria-hidden", "true");
-  spinner.hidden = true;
-  const submitText = doc.createElement("span");
-  submitText.className = "account-btn-text";
-  submit.append(spinner, submitText);
+  const submitButton = createBusyButton(doc, "auth-submit");
+  const submit = submitButton.button;
+  const submitText = submitButton.text;
 
   const divider = doc.createElement("div");
   divider.className = "auth-divider";
@@ -231,10 +223,7 @@ export function openSignInModal(
 
   function setLoading(on: boolean): void {
     busy = on;
-    spinner.hidden = !on;
-    submitText.hidden = on;
-    submit.disabled = on;
-    submit.setAttribute("aria-busy", String(on));
+    submitButton.setBusy(on);
   }
 
   async function onSubmit(): Promise<void> {
