@@ -11,7 +11,13 @@ const PART_GAP = 8; // from the screen parts around the stack
 const MIN_HEIGHT_BELOW_CONTROLS = 100;
 
 // Screen parts the stack keeps clear of.
-const PARTS_ABOVE = [".app-header", "#nav-hud .kesto-top-bar", "#nav-destination-weather", "#nav-rain-alert"];
+const PARTS_ABOVE = [
+  ".app-header",
+  "#nav-hud .kesto-top-bar",
+  "#nav-destination-weather",
+  "#nav-rain-alert",
+  "#route-issues-popup",
+];
 const PARTS_BELOW = ["#sidebar", "#radar-control-bar", "#nav-hud .nav-bottom-bar", "#nav-trip-summary"];
 const SHEET = "sidebar";
 const MAP_CONTROLS = ".map-overlay-controls";
